@@ -1,0 +1,56 @@
+// App-level events: launch once, then show; hide and show follow the page's
+// visibility. A composed behaviour's hook runs before the app's own.
+export interface AppHooks {
+  onLaunch?: (opts: { query: Record<string, string> }) => unknown
+  onShow?: () => unknown
+  onHide?: () => unknown
+}
+
+export interface AppDefinition extends AppHooks {
+  behaviours?: AppHooks[]
+}
+
+let current: AppDefinition | null = null
+let shown = false
+
+function run(name: keyof AppHooks, arg?: unknown): void {
+  if (!current) return
+  for (const h of [...(current.behaviours ?? []), current]) {
+    const fn = h[name] as ((a?: unknown) => unknown) | undefined
+    if (!fn) continue
+    try {
+      const r = fn.call(h, arg)
+      if (r instanceof Promise) r.catch((e) => console.error(`app ${name} failed`, e))
+    } catch (e) {
+      console.error(`app ${name} failed`, e)
+    }
+  }
+}
+
+export function appShow(): void {
+  if (shown) return
+  shown = true
+  run('onShow')
+}
+
+export function appHide(): void {
+  if (!shown) return
+  shown = false
+  run('onHide')
+}
+
+export function isAppShown(): boolean {
+  return shown
+}
+
+export function startApp(def: AppDefinition, query: Record<string, string> = {}): void {
+  current = def
+  run('onLaunch', { query })
+  appShow()
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') appHide()
+      else appShow()
+    })
+  }
+}

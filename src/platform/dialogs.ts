@@ -1,0 +1,158 @@
+// Toasts, modals, the loading overlay and action sheets, drawn with Vant.
+// Every dialog is recorded so that tests can read what the user was shown.
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  closeDialog,
+  showDialog,
+  showConfirmDialog,
+  showLoadingToast,
+  showToast,
+  showImagePreview,
+  type ToastWrapperInstance,
+} from 'vant'
+
+export interface DialogRecord {
+  kind: 'toast' | 'modal' | 'loading' | 'actionSheet'
+  text: string
+  at: number
+}
+
+export const dialogLog: DialogRecord[] = []
+
+function record(kind: DialogRecord['kind'], text: string): void {
+  dialogLog.push({ kind, text, at: Date.now() })
+  if (dialogLog.length > 500) dialogLog.shift()
+}
+
+allowMultipleToast(true)
+
+let currentToast: ToastWrapperInstance | null = null
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail'
+  duration?: number
+}
+
+export function toast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts } : opts
+  record('toast', o.title)
+  currentToast?.close()
+  currentToast = showToast({
+    message: o.title,
+    type: o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text',
+    duration: o.duration ?? 1500,
+    className: 'platform-toast',
+  })
+}
+
+let loading: ToastWrapperInstance | null = null
+let loadingText = ''
+
+// A modal loading text that blocks touches until hidden.
+export function showLoading(title: string): void {
+  record('loading', title)
+  loadingText = title
+  if (loading) {
+    loading.message = title
+    return
+  }
+  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading' })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = null
+  loadingText = ''
+}
+
+export function currentLoading(): string {
+  return loadingText
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export async function showModal(o: ModalOptions): Promise<ModalResult> {
+  record('modal', [o.title, o.content].filter(Boolean).join(' | '))
+  const common = {
+    title: o.title || undefined,
+    message: o.content ?? '',
+    confirmButtonText: o.confirmText ?? '确定',
+    className: 'platform-modal',
+  }
+  try {
+    if (o.showCancel === false) await showDialog(common)
+    else await showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消' })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export function closeModal(): void {
+  closeDialog()
+}
+
+export interface ActionSheetResult {
+  tapIndex: number
+}
+
+// Resolves with the tapped item, or null when the sheet was dismissed.
+export function showActionSheet(itemList: string[], cancelText = '取消'): Promise<ActionSheetResult | null> {
+  record('actionSheet', itemList.join(' | '))
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (r: ActionSheetResult | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(r)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: itemList.map((name) => ({ name })),
+          cancelText,
+          class: 'platform-action-sheet',
+          closeOnClickAction: true,
+          onSelect: (_a: unknown, index: number) => finish({ tapIndex: index }),
+          onCancel: () => finish(null),
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(null)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  current?: number
+  loop?: boolean
+}
+
+export function previewImage(o: PreviewOptions): void {
+  showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? true })
+}

@@ -1,0 +1,5 @@
+export * from './types'
+export * from './url'
+export * from './runtime'
+export * from './hooks'
+export { default as PageHost } from './PageHost.vue'

@@ -1,0 +1,407 @@
+// The page runtime: our own navigation stack. Pages under the top stay
+// mounted (hidden); each navigation passes the awaited guard first and runs
+// the page hooks in the runtime's fixed order.
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
+import type {
+  Guard,
+  GuardResult,
+  HookName,
+  NavKind,
+  PageHooks,
+  Query,
+  RouteEntry,
+  RouteTarget,
+  RouterError,
+} from './types'
+import { buildAddress, parseAddress } from './url'
+
+type HookFn = (...args: never[]) => unknown
+
+export interface PageRecord {
+  id: number
+  entry: RouteEntry
+  // path without the leading "/", as pages report it
+  route: string
+  path: string
+  query: Query
+  fullPath: string
+  component: Component
+  title: Ref<string>
+  visible: Ref<boolean>
+  isTab: boolean
+  behaviours: PageBehaviour[]
+  hooks: Map<HookName, HookFn[]>
+  mounted: Promise<void>
+  markMounted: () => void
+  unloaded: boolean
+}
+
+// A behaviour composed into every page created after it was added; its hooks
+// run before the page's own and receive the page.
+export type PageBehaviour = {
+  [K in HookName]?: (page: PageRecord, ...args: Parameters<NonNullable<PageHooks[K]>>) => unknown
+}
+
+let routes: RouteEntry[] = []
+const byPath = new Map<string, RouteEntry>()
+const behaviours: PageBehaviour[] = []
+let guard: Guard | null = null
+const afterHooks: ((to: RouteTarget) => void)[] = []
+const errorHooks: ((e: RouterError) => void)[] = []
+const readyCallbacks: (() => void)[] = []
+let isReady = false
+let nextId = 1
+let quitCount = 0
+let fallbackPath = '/pages/index/error'
+
+// All mounted pages: the stack plus tab pages that are not on it.
+export const alivePages = shallowReactive<PageRecord[]>([])
+export const stack = shallowReactive<PageRecord[]>([])
+
+export function defineRoutes(list: RouteEntry[], opts: { fallback?: string } = {}): void {
+  routes = list
+  byPath.clear()
+  for (const r of list) {
+    byPath.set(r.path, r)
+    if (r.aliasPath) byPath.set(r.aliasPath, r)
+  }
+  if (opts.fallback) fallbackPath = opts.fallback
+}
+
+export function getRoutes(): readonly RouteEntry[] {
+  return routes
+}
+
+export function findRoute(path: string): RouteEntry | undefined {
+  return byPath.get(path)
+}
+
+export function addPageBehaviour(b: PageBehaviour): void {
+  behaviours.push(b)
+}
+
+export function beforeEach(g: Guard): void {
+  guard = g
+}
+
+export function afterEach(fn: (to: RouteTarget) => void): void {
+  afterHooks.push(fn)
+}
+
+export function onError(fn: (e: RouterError) => void): void {
+  errorHooks.push(fn)
+}
+
+export function onReady(fn: () => void): void {
+  if (isReady) fn()
+  else readyCallbacks.push(fn)
+}
+
+export function quitApp(): void {
+  quitCount++
+}
+
+export function quitRequests(): number {
+  return quitCount
+}
+
+export function topPage(): PageRecord | undefined {
+  return stack[stack.length - 1]
+}
+
+export function getCurrentPages(): PageRecord[] {
+  return [...stack]
+}
+
+// ---- hooks -------------------------------------------------------------
+
+export function registerHook(page: PageRecord, name: HookName, fn: HookFn): void {
+  let list = page.hooks.get(name)
+  if (!list) page.hooks.set(name, (list = []))
+  list.push(fn)
+}
+
+function safe<T>(fn: () => T): T | undefined {
+  try {
+    return fn()
+  } catch (e) {
+    console.error('page hook failed', e)
+    return undefined
+  }
+}
+
+export function callHook(page: PageRecord, name: HookName, ...args: unknown[]): boolean {
+  let kept = false
+  for (const b of page.behaviours) {
+    const fn = b[name] as ((p: PageRecord, ...a: unknown[]) => unknown) | undefined
+    if (fn && safe(() => fn(page, ...args)) === true) kept = true
+  }
+  for (const fn of page.hooks.get(name) ?? []) {
+    if (safe(() => (fn as (...a: unknown[]) => unknown)(...args)) === true) kept = true
+  }
+  return kept
+}
+
+// ---- navigation --------------------------------------------------------
+
+let chain: Promise<unknown> = Promise.resolve()
+let locked = false
+
+export function navigationLocked(): boolean {
+  return locked
+}
+
+// Lets the next navigation run even when one is still under way.
+export function releaseNavigationLock(): void {
+  locked = false
+  chain = Promise.resolve()
+}
+
+function enqueue<T>(job: () => Promise<T>): Promise<T> {
+  const run = chain.then(async () => {
+    locked = true
+    try {
+      return await job()
+    } finally {
+      locked = false
+    }
+  })
+  chain = run.catch(() => undefined)
+  return run
+}
+
+function targetFor(address: string, kind: NavKind, initial = false): RouteTarget {
+  const { path, query } = parseAddress(address)
+  return { path, query, fullPath: buildAddress(path, query), kind, initial }
+}
+
+async function createPage(target: RouteTarget, isTab: boolean): Promise<PageRecord> {
+  const entry = findRoute(target.path) ?? findRoute(fallbackPath)
+  if (!entry) throw new Error('no page for ' + target.path)
+  const mod = await entry.component()
+  const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
+  let markMounted!: () => void
+  const mounted = new Promise<void>((r) => (markMounted = r))
+  const rec: PageRecord = {
+    id: nextId++,
+    entry,
+    route: entry.path.slice(1),
+    path: entry.path,
+    query: target.query,
+    fullPath: buildAddress(entry.path, target.query),
+    component: markRaw(component),
+    title: ref(entry.title),
+    visible: ref(false),
+    isTab,
+    behaviours: [...behaviours],
+    hooks: new Map(),
+    mounted,
+    markMounted,
+    unloaded: false,
+  }
+  alivePages.push(rec)
+  await mounted
+  return rec
+}
+
+function openPage(rec: PageRecord): void {
+  callHook(rec, 'load', rec.query)
+  showPage(rec)
+  void nextTick(() => {
+    if (!rec.unloaded) callHook(rec, 'ready')
+  })
+}
+
+function showPage(rec: PageRecord): void {
+  for (const p of alivePages) p.visible.value = p === rec
+  callHook(rec, 'show')
+}
+
+function hidePage(rec: PageRecord | undefined): void {
+  if (!rec || rec.unloaded) return
+  rec.visible.value = false
+  callHook(rec, 'hide')
+}
+
+function unloadPage(rec: PageRecord): void {
+  if (rec.unloaded) return
+  rec.unloaded = true
+  rec.visible.value = false
+  callHook(rec, 'unload')
+  const i = alivePages.indexOf(rec)
+  if (i >= 0) alivePages.splice(i, 1)
+}
+
+function syncAddressBar(): void {
+  const top = topPage()
+  if (!top || typeof history === 'undefined') return
+  try {
+    history.replaceState(null, '', '#' + top.fullPath)
+  } catch {
+    // an address the browser refuses leaves the bar as it was
+  }
+}
+
+async function perform(target: RouteTarget): Promise<void> {
+  const prev = topPage()
+  switch (target.kind) {
+    case 'push': {
+      const rec = await createPage(target, false)
+      hidePage(prev)
+      stack.push(rec)
+      openPage(rec)
+      break
+    }
+    case 'replace': {
+      const rec = await createPage(target, prev?.isTab ?? false)
+      if (prev) {
+        stack.pop()
+        unloadPage(prev)
+      }
+      stack.push(rec)
+      openPage(rec)
+      break
+    }
+    case 'reLaunch': {
+      const rec = await createPage(target, false)
+      for (const p of [...stack].reverse()) unloadPage(p)
+      for (const p of [...alivePages]) if (p !== rec) unloadPage(p)
+      stack.splice(0, stack.length, rec)
+      openPage(rec)
+      break
+    }
+    case 'tab': {
+      const existing = alivePages.find((p) => p.isTab && p.path === (findRoute(target.path)?.path ?? target.path))
+      for (const p of [...stack].reverse()) {
+        if (p === existing) continue
+        if (p.isTab) hidePage(p)
+        else unloadPage(p)
+      }
+      if (existing) {
+        stack.splice(0, stack.length, existing)
+        showPage(existing)
+      } else {
+        const rec = await createPage(target, true)
+        stack.splice(0, stack.length, rec)
+        openPage(rec)
+      }
+      break
+    }
+    case 'back':
+      throw new Error('back is performed by navigateBack')
+  }
+}
+
+async function guarded(target: RouteTarget, depth = 0): Promise<boolean> {
+  const from = topPage()
+  const fromTarget: RouteTarget | null = from
+    ? { path: from.path, query: from.query, fullPath: from.fullPath, kind: 'push', initial: false }
+    : null
+  let result: GuardResult = true
+  if (guard) {
+    try {
+      result = await guard(target, fromTarget)
+    } catch (e) {
+      console.error('route guard failed', e)
+      result = false
+    }
+  }
+  if (result === false) return false
+  if (result !== true) {
+    if (depth > 4) return false
+    const next = targetFor(buildAddress(result.path, result.query ?? {}), result.kind ?? 'replace')
+    return guarded(next, depth + 1)
+  }
+  await perform(target)
+  finish(target)
+  return true
+}
+
+function finish(target: RouteTarget): void {
+  syncAddressBar()
+  for (const fn of afterHooks) safe(() => fn(target))
+  if (!isReady) {
+    isReady = true
+    for (const fn of readyCallbacks.splice(0)) safe(fn)
+  }
+}
+
+export function navigate(address: string, kind: Exclude<NavKind, 'back'>, initial = false): Promise<boolean> {
+  return enqueue(() => guarded(targetFor(address, kind, initial)))
+}
+
+export const navigateTo = (url: string) => navigate(url, 'push')
+export const redirectTo = (url: string) => navigate(url, 'replace')
+export const reLaunch = (url: string) => navigate(url, 'reLaunch')
+export const switchTab = (url: string) => navigate(url, 'tab')
+
+function raise(e: RouterError): void {
+  for (const fn of errorHooks) safe(() => fn(e))
+}
+
+export function navigateBack(delta = 1): Promise<boolean> {
+  return enqueue(async () => {
+    const n = Math.max(1, Math.floor(Number(delta) || 1))
+    if (n >= stack.length) {
+      raise({ type: 'backOverflow', delta: n })
+      return false
+    }
+    const below = stack[stack.length - 1 - n]
+    if (guard) {
+      const to: RouteTarget = { path: below.path, query: below.query, fullPath: below.fullPath, kind: 'back', initial: false }
+      let result: GuardResult = true
+      try {
+        result = await guard(to, null)
+      } catch {
+        result = false
+      }
+      if (result === false) return false
+      if (result !== true) return guarded(targetFor(buildAddress(result.path, result.query ?? {}), result.kind ?? 'replace'))
+    }
+    for (let i = 0; i < n; i++) {
+      const p = stack.pop()
+      if (p) unloadPage(p)
+    }
+    showPage(below)
+    finish({ path: below.path, query: below.query, fullPath: below.fullPath, kind: 'back', initial: false })
+    return true
+  })
+}
+
+// The system back key (and the title bar's back arrow): the page may keep it.
+export function pressBack(): void {
+  const top = topPage()
+  if (top && callHook(top, 'backPress', { from: 'backbutton' })) return
+  void navigateBack(1)
+}
+
+export function tapTitleButton(index: number): void {
+  const top = topPage()
+  if (top) callHook(top, 'navigationBarButtonTap', { index })
+}
+
+export function setNavigationBarTitle(title: string, page: PageRecord | undefined = topPage()): void {
+  if (page) page.title.value = title
+}
+
+// Opens the first page: the address the app was opened with, or the entry.
+export function startRuntime(initialAddress: string, entryPath: string): Promise<boolean> {
+  const address = initialAddress && findRoute(parseAddress(initialAddress).path) ? initialAddress : entryPath
+  return enqueue(() => guarded(targetFor(address, 'reLaunch', true)))
+}
+
+// Only for tests: forget every page and hook.
+export function resetRuntime(): void {
+  for (const p of [...alivePages]) p.unloaded = true
+  alivePages.splice(0)
+  stack.splice(0)
+  behaviours.splice(0)
+  guard = null
+  afterHooks.splice(0)
+  errorHooks.splice(0)
+  readyCallbacks.splice(0)
+  isReady = false
+  chain = Promise.resolve()
+  locked = false
+  quitCount = 0
+}
