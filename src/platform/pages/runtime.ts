@@ -92,7 +92,7 @@ export function onError(fn: (e: RouterError) => void): void {
   errorHooks.push(fn)
 }
 
-export function onReady(fn: () => void): void {
+export function onRouterReady(fn: () => void): void {
   if (isReady) fn()
   else readyCallbacks.push(fn)
 }
@@ -218,7 +218,7 @@ function showPage(rec: PageRecord): void {
 }
 
 function hidePage(rec: PageRecord | undefined): void {
-  if (!rec || rec.unloaded) return
+  if (!rec || rec.unloaded || !rec.visible.value) return
   rec.visible.value = false
   callHook(rec, 'hide')
 }

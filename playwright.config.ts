@@ -1,0 +1,23 @@
+import { defineConfig } from '@playwright/test'
+// @ts-expect-error plain script module
+import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs'
+
+const chromium = findChromium()
+if (!chromium) {
+  throw new Error('No Chromium found. Install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH.')
+}
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  globalSetup: './tests/e2e/globalSetup.ts',
+  timeout: 60000,
+  expect: { timeout: 10000 },
+  workers: process.env.CI ? 4 : 4,
+  fullyParallel: true,
+  reporter: [['list'], ['json', { outputFile: '.tmp/playwright.json' }]],
+  use: {
+    viewport: { width: 375, height: 812 },
+    launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
+    trace: 'off',
+  },
+})

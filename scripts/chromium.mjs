@@ -1,0 +1,39 @@
+// Finds the Chromium the browser tests and the benchmark drive: the
+// CHROMIUM_PATH setting, else a chromium on PATH.
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+export function findChromium() {
+  const set = process.env.CHROMIUM_PATH
+  if (set) return set
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name)
+      try {
+        accessSync(p, constants.X_OK)
+        return p
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export function requireChromium() {
+  const p = findChromium()
+  if (!p) {
+    console.error('No Chromium found. Install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH.')
+    process.exit(1)
+  }
+  return p
+}

@@ -1,0 +1,53 @@
+// The app object: launch prepares the local chat database and refreshes the
+// signed-in user's record; hide resets the markers that make the next
+// return validate the token and sync again.
+import type { AppDefinition, AppHooks } from '@/platform/app'
+import { onRouterReady } from '@/platform/pages'
+import { setStorage, removeStorage } from '@/platform/storage'
+import { needRefreshPage } from '@/common/util'
+import { clearTabBarData } from '@/common/tabBarCache'
+import { appSteps } from '@/common/appSteps'
+
+let routerPublished = false
+
+function publishRouterWhenReady(): void {
+  onRouterReady(() => {
+    routerPublished = true
+  })
+}
+
+export function routerIsPublished(): boolean {
+  return routerPublished
+}
+
+export async function initDB(): Promise<void> {
+  await appSteps.initDB()
+}
+
+export async function syncUserInfo(): Promise<void> {
+  await appSteps.syncUserInfo()
+}
+
+export function createApp(behaviours: AppHooks[] = []): AppDefinition {
+  return {
+    behaviours,
+    async onLaunch() {
+      publishRouterWhenReady()
+      await initDB()
+      await syncUserInfo()
+      console.log('App Launch')
+    },
+    onShow() {
+      console.log('App Show')
+      publishRouterWhenReady()
+    },
+    onHide() {
+      needRefreshPage(2)
+      setStorage('userCheck', true)
+      setStorage('fristOpenMsaage', true)
+      removeStorage('SERVER_TIME_DIFF')
+      clearTabBarData()
+      console.log('App Hide')
+    },
+  }
+}

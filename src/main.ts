@@ -1,0 +1,33 @@
+// Start-up: shared services, router, app object, page behaviours, global
+// components, then the first page.
+import { createApp as createVueApp } from 'vue'
+import 'vant/lib/index.css'
+import AppRoot from './AppRoot.vue'
+import { createApp } from './App'
+import { installRouter } from '@/common/router'
+import { config, getValue, getLogo, getUploadImg } from '@/common/config'
+import utils from '@/common/util'
+import { startApp } from '@/platform/app'
+import { startRuntime } from '@/platform/pages'
+import { installTestSeam } from '@/platform/testSeam'
+import { parseAddress } from '@/platform/pages/url'
+import kqButton from '@/components/packing/kqButton.vue'
+import kqCopy from '@/components/packing/kqCopy.vue'
+
+installRouter()
+
+const vue = createVueApp(AppRoot)
+vue.config.globalProperties.utils = utils
+vue.config.globalProperties.config = { ...config, getValue, getLogo, getUploadImg }
+vue.component('kqButton', kqButton)
+vue.component('kqCopy', kqCopy)
+
+installTestSeam()
+
+const opened = location.hash.startsWith('#') ? location.hash.slice(1) : ''
+const app = createApp([])
+vue.mount('#app')
+startApp(app, opened ? parseAddress(opened).query : {})
+void startRuntime(opened, config.homePage).finally(() => {
+  document.getElementById('launch')?.remove()
+})

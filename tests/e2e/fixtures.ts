@@ -1,0 +1,79 @@
+import { test as base, expect, type Page } from '@playwright/test'
+// @ts-expect-error plain script module
+import { startServer } from '../../scripts/serverProcess.mjs'
+
+export interface StandIn {
+  url: string
+  dataDir: string
+  log: () => string
+  fault: (path: string, mode: 'fail' | 'hang' | 'nonjson' | 'off', extra?: { code?: number; msg?: string }) => Promise<void>
+  resetFaults: () => Promise<void>
+}
+
+interface DialogRecord {
+  kind: string
+  text: string
+}
+
+declare global {
+  interface Window {
+    __platform: Seam
+  }
+}
+
+export interface Seam {
+  hide(): void
+  show(): void
+  backKey(): void
+  dialogs(): DialogRecord[]
+  stack(): { path: string; query: Record<string, string>; title: string }[]
+  quitRequests(): number
+  navigate(url: string, kind: 'push' | 'replace' | 'reLaunch' | 'tab'): Promise<boolean>
+  navigateBack(n: number): Promise<boolean>
+  setSystem(o: { osName?: 'android' | 'ios'; statusBarHeight?: number }): void
+}
+
+export const test = base.extend<object, { standIn: StandIn }>({
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const s = await startServer()
+      const post = async (path: string, body: unknown) => {
+        const r = await fetch(s.url + path.replace(/^\//, ''), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+        if (!r.ok) throw new Error(`${path}: ${r.status}`)
+      }
+      await use({
+        url: s.url,
+        dataDir: s.dataDir,
+        log: s.log,
+        fault: (path, mode, extra = {}) => post('/__test/fault', { path, mode, ...extra }),
+        resetFaults: () => post('/__test/reset-faults', {}),
+      })
+      await s.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.url)
+  },
+})
+
+export { expect }
+
+// Opens an in-app address and waits for its page to be on top.
+export async function openApp(page: Page, address = ''): Promise<void> {
+  await page.goto(address ? '/#' + address : '/')
+  await page.waitForFunction(() => window.__platform !== undefined)
+  await expect(page.locator('#launch')).toHaveCount(0)
+}
+
+export async function topPath(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const s = window.__platform.stack()
+    return s[s.length - 1]?.path ?? ''
+  })
+}
