@@ -16,6 +16,20 @@ export interface HttpRequest {
 }
 
 export async function request(req: HttpRequest): Promise<HttpReply | null> {
+  return send(req, async (res) => ({ statusCode: res.status, text: await res.text() }))
+}
+
+export interface HttpBlobReply {
+  statusCode: number
+  blob: Blob
+}
+
+// The same transport for a reply read as a file (a picture to save).
+export async function requestBlob(req: HttpRequest): Promise<HttpBlobReply | null> {
+  return send(req, async (res) => ({ statusCode: res.status, blob: await res.blob() }))
+}
+
+async function send<T>(req: HttpRequest, read: (res: Response) => Promise<T>): Promise<T | null> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), req.timeout ?? HTTP_TIMEOUT)
   try {
@@ -25,8 +39,7 @@ export async function request(req: HttpRequest): Promise<HttpReply | null> {
       body: req.body ?? null,
       signal: ctl.signal,
     })
-    const text = await res.text()
-    return { statusCode: res.status, text }
+    return await read(res)
   } catch {
     return null
   } finally {

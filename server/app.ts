@@ -1,0 +1,72 @@
+// The stand-in server: the built app, the main API at the root, the second
+// service under SERVICE2_PREFIX, uploads, server pictures and (later) the chat
+// socket, all on one port.
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { registerChat } from './chat'
+import { NO_UPGRADE, SERVICE2_PREFIX } from './context'
+import { fail } from './envelope'
+import { registerPictures } from './pictures'
+import { registerFwhRoutes } from './routes/fwh'
+import { registerHomeRoutes } from './routes/home'
+import { registerOpenRoutes } from './routes/open'
+import { registerService2Routes } from './routes/service2'
+import { openStore } from './store'
+import { registerSwitches } from './switches'
+import { registerUploads } from './uploads'
+
+export interface ServerOptions {
+  dataDir: string
+  /** the built app; nothing is served at "/" without it */
+  distDir?: string
+  /** enables the /__test switches */
+  testEndpoints?: boolean
+  logger?: boolean
+  /** upload size limit in bytes (default 50 MB) */
+  maxUploadBytes?: number
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // the log carries notable lines (SMS codes, failures), not every request
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: JSON_BODY_LIMIT,
+  })
+  const store = openStore(dataDir)
+  app.decorate('store', store)
+  app.decorate('state', { version: NO_UPGRADE })
+  app.decorate('paths', { dataDir, uploadsDir })
+  app.addHook('onClose', async () => store.close())
+
+  // Every failure of an API call still answers HTTP 200 with the envelope.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    return reply.code(200).send(status < 500 ? fail(status, '请求无效') : fail(500, '服务器错误'))
+  })
+  app.setNotFoundHandler((req, reply) => reply.code(req.method === 'POST' ? 200 : 404).send(fail(404, '接口不存在')))
+
+  registerSwitches(app, opts.testEndpoints ?? false)
+
+  registerHomeRoutes(app)
+  registerOpenRoutes(app)
+  registerFwhRoutes(app)
+  await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })
+  await registerUploads(app, opts.maxUploadBytes)
+  registerPictures(app)
+  registerChat(app, store)
+
+  if (opts.distDir && existsSync(opts.distDir)) {
+    await app.register(fastifyStatic, { root: resolve(opts.distDir), prefix: '/', index: 'index.html' })
+  }
+  return app
+}

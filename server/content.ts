@@ -1,0 +1,158 @@
+// Seeded public content of the main API: home page, notices, agreements, tab
+// bars, jumps and scan rules. Picture addresses are built on the origin the
+// client used, so they work behind any host name.
+
+export interface TabBarItem {
+  name: string
+  text: string
+  icon: string
+  activeColor: string
+  defaultColor: string
+  path: string
+  dot: boolean
+  badge: number
+}
+
+export interface TabBar {
+  tabBarList: TabBarItem[]
+  tabBarPath: string[]
+  activeColor: string
+  inactiveColor: string
+}
+
+const ACTIVE = '#eaaf17'
+const INACTIVE = '#909399'
+
+const item = (name: string, text: string, icon: string, path: string): TabBarItem => ({
+  name,
+  text,
+  icon,
+  activeColor: ACTIVE,
+  defaultColor: INACTIVE,
+  path,
+  dot: false,
+  badge: 0,
+})
+
+const TAB_ITEMS: Readonly<Record<string, readonly TabBarItem[]>> = {
+  main: [
+    item('message', '消息', 'chat-o', '/pages/index/message'),
+    item('contacts', '通讯录', 'friends-o', '/pages/user/contacts'),
+    item('market', '市场', 'shop-o', '/pages/marketing/market/index'),
+    item('mine', '我的', 'user-o', '/pages/index/mine'),
+  ],
+  stroll: [
+    item('index', '首页', 'home-o', '/pages/index/index'),
+    item('publish', '发布', 'add-o', '/pages/index/publish'),
+    item('actionEarn', '行为赚', 'gold-coin-o', '/pages/index/actionEarn'),
+  ],
+  default: [],
+}
+
+export function tabBar(name: string): TabBar | null {
+  const items = TAB_ITEMS[name]
+  if (!items) return null
+  return {
+    tabBarList: items.map((i) => ({ ...i })),
+    tabBarPath: items.map((i) => i.path),
+    activeColor: ACTIVE,
+    inactiveColor: INACTIVE,
+  }
+}
+
+export interface HomeData {
+  slideShow: { img: string; url: string }[]
+  sectionData: { imgUrl: string; text: string; path: string }[]
+  newsList: { id: number; face: string; nickname: string; c_time: string; content: string; imgs: string[]; city_name: string }[]
+  groupList: { id: number; face: string; name: string; desc: string; group_type_str: string; city_name: string }[][]
+  bsnCardList: { id: number; face: string; name: string; desc: string; tag: string[] }[][]
+}
+
+export function homeData(origin: string): HomeData {
+  const img = (path: string) => origin + path
+  const head = img('/static/img/default/head.png')
+  return {
+    slideShow: [
+      { img: img('/static/img/home/banner1.png'), url: '/pages/news/visitor/list' },
+      { img: img('/static/img/home/banner2.png'), url: '' },
+    ],
+    sectionData: [
+      { imgUrl: img('/static/img/home/section1.png'), text: '信息中心', path: '/pages/news/visitor/list' },
+      { imgUrl: img('/static/img/home/section2.png'), text: '群组中心', path: '/pages/group/visitor/list' },
+      { imgUrl: img('/static/img/home/section3.png'), text: '名片中心', path: '/pages/bsnCard/visitor/list' },
+      { imgUrl: img('/static/img/home/section4.png'), text: '红包活动', path: '/pages/marketing/redPacket/list' },
+    ],
+    newsList: [
+      { id: 1, face: head, nickname: 'Alice', c_time: '2024-05-01 10:00:00', content: '周末读书会招募新成员，欢迎参加。', imgs: [img('/static/img/home/banner1.png')], city_name: '广州市' },
+      { id: 2, face: head, nickname: 'Bob', c_time: '2024-05-02 09:30:00', content: '出售九成新自行车一辆。', imgs: [], city_name: '杭州市' },
+    ],
+    groupList: [
+      [
+        { id: 1, face: head, name: '读书交流群', desc: '每周分享一本好书', group_type_str: '兴趣', city_name: '广州市' },
+        { id: 2, face: head, name: '跑步爱好者', desc: '周末一起晨跑', group_type_str: '运动', city_name: '' },
+      ],
+    ],
+    bsnCardList: [
+      [
+        { id: 1, face: head, name: 'Carol', desc: '室内设计师', tag: ['设计', '装修'] },
+        { id: 2, face: head, name: 'Dave', desc: '家电维修', tag: ['上门服务'] },
+      ],
+    ],
+  }
+}
+
+export interface NoticeBarData {
+  textData: string[]
+  data: { url: string }[]
+}
+
+export const NOTICES: NoticeBarData = {
+  textData: ['欢迎使用CorvaneTesqui', '信息中心上线啦，快去看看'],
+  data: [{ url: '' }, { url: '/pages/news/visitor/list' }],
+}
+
+export const PRIVACY_HTML =
+  '<h3>隐私政策</h3><p>我们仅为提供服务收集必要的信息：账号、手机号、昵称、头像以及您发送的消息和文件。</p>' +
+  '<p>我们不会向第三方出售您的个人信息。您可以随时在设置中修改或删除您的资料。</p>'
+
+export const PROTOCOL_HTML =
+  '<h3>服务协议</h3><p>欢迎使用CorvaneTesqui。注册即表示您同意遵守本协议及相关法律法规。</p>' +
+  '<p>请勿发布违法、侵权或骚扰他人的内容；违反者我们有权限制或终止其使用。</p>'
+
+export interface JumpTarget {
+  url: string
+  backUrl: string
+  jumpType: string
+}
+
+// by `type` and `pathType`
+const JUMPS: Readonly<Record<string, JumpTarget>> = {
+  'market/index': { url: '/pages/marketing/market/index', backUrl: '', jumpType: '' },
+  'news/list': { url: '/pages/news/visitor/list', backUrl: '', jumpType: '' },
+  'service/taxi': { url: '/pages/shfw/taxi/topUp', backUrl: '', jumpType: '' },
+}
+
+export function jumpTarget(type: string, pathType: string): JumpTarget | null {
+  return JUMPS[`${type}/${pathType}`] ?? null
+}
+
+export interface ScanRule {
+  keyword: string
+  handle: string
+  path: string
+}
+
+export interface ScanConfig {
+  domainWhiteList: string[]
+  handleList: ScanRule[]
+}
+
+export function scanConfig(origin: string): ScanConfig {
+  return {
+    domainWhiteList: [origin],
+    handleList: [
+      { keyword: 'personal_business_card', handle: 'jumpPage', path: '/pages/bsnCard/visitor/detail' },
+      { keyword: 'group_listing', handle: 'jumpPage', path: '/pages/group/visitor/detail' },
+    ],
+  }
+}

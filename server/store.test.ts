@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MIGRATIONS } from './migrations'
+import { SEED } from './seed'
+import { type Store, openStore } from './store'
+
+let dir: string
+let store: Store
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'cv-store-'))
+  store = openStore(dir)
+})
+afterEach(() => {
+  vi.useRealTimers()
+  store.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('store', () => {
+  it('seeds the users once, with only a hash of their password', () => {
+    expect(store.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
+    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    const alice = store.userByAccount('alice')!
+    expect(alice).toMatchObject({ nickname: 'Alice', mobile: '13800000001', hasPayPassword: false })
+    expect(store.checkPassword(alice.id, SEED.password)).toBe(true)
+    expect(store.checkPassword(alice.id, '654321')).toBe(false)
+    const raw = store.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(alice.id) as string
+    expect(raw).not.toContain(SEED.password)
+
+    store.close()
+    store = openStore(dir)
+    expect(store.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(SEED.users.length)
+  })
+
+  it('gives each session a random token that names its user until revoked', () => {
+    const bob = store.userByMobile('13800000002')!
+    const a = store.issueToken(bob.id)
+    const b = store.issueToken(bob.id)
+    expect(a).toMatch(/^[0-9a-f]{64}$/)
+    expect(a).not.toBe(b)
+    expect(store.tokenUser(a)?.account).toBe('bob')
+    store.revokeToken(a)
+    expect(store.tokenUser(a)).toBeNull()
+    expect(store.tokenUser(b)?.id).toBe(bob.id)
+    expect(store.tokenUser('')).toBeNull()
+  })
+
+  it('keeps a pay password apart from the sign-in password', () => {
+    const carol = store.userByAccount('carol')!
+    store.setPayPassword(carol.id, '888888')
+    expect(store.userById(carol.id)?.hasPayPassword).toBe(true)
+    expect(store.checkPayPassword(carol.id, '888888')).toBe(true)
+    expect(store.checkPassword(carol.id, '888888')).toBe(false)
+  })
+
+  it('takes an SMS code once and only while it lives', () => {
+    vi.useFakeTimers()
+    store.saveSmsCode('13900000000', '123456', 5 * 60 * 1000)
+    expect(store.takeSmsCode('13900000000', '000000')).toBe(false)
+    expect(store.takeSmsCode('13900000000', '123456')).toBe(true)
+    expect(store.takeSmsCode('13900000000', '123456')).toBe(false)
+
+    store.saveSmsCode('13900000000', '222222', 5 * 60 * 1000)
+    vi.advanceTimersByTime(5 * 60 * 1000)
+    expect(store.peekSmsCode('13900000000')).toBeNull()
+    expect(store.takeSmsCode('13900000000', '222222')).toBe(false)
+  })
+})

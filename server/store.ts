@@ -1,0 +1,185 @@
+// The server's own store: SQLite in DATA_DIR/server.db. Feature modules keep
+// their tables in migrations.ts and may query `db` directly.
+import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { migrate } from './migrations'
+import { hashSecret, verifySecret } from './password'
+import { SEED } from './seed'
+
+export interface User {
+  id: number
+  account: string
+  /** "" when no mobile is bound */
+  mobile: string
+  nickname: string
+  face: string
+  inviterId: number | null
+  created: number
+  hasPayPassword: boolean
+}
+
+export interface NewUser {
+  account: string
+  mobile?: string
+  nickname: string
+  face?: string
+  password?: string
+  inviterId?: number | null
+}
+
+export interface UploadRecord {
+  name: string
+  kind: number
+  userId: number | null
+  mime: string
+  size: number
+  originalName: string
+}
+
+export interface Store {
+  readonly db: Database.Database
+  createUser(user: NewUser): User
+  userById(id: number): User | null
+  userByAccount(account: string): User | null
+  userByMobile(mobile: string): User | null
+  checkPassword(userId: number, password: string): boolean
+  setPassword(userId: number, password: string): void
+  checkPayPassword(userId: number, password: string): boolean
+  setPayPassword(userId: number, password: string): void
+  /** A new random session token for the user. */
+  issueToken(userId: number): string
+  tokenUser(token: string): User | null
+  revokeToken(token: string): void
+  saveSmsCode(phone: string, code: string, ttlMs: number): void
+  /** The live code for the phone, for the development endpoint. */
+  peekSmsCode(phone: string): string | null
+  /** True once for a live matching code, which is then used up. */
+  takeSmsCode(phone: string, code: string): boolean
+  addUpload(upload: UploadRecord): void
+  close(): void
+}
+
+interface UserRow {
+  id: number
+  account: string
+  mobile: string | null
+  nickname: string
+  face: string
+  inviter_id: number | null
+  created: number
+  pay_password_hash: string | null
+}
+
+const USER_COLUMNS = 'id, account, mobile, nickname, face, inviter_id, created, pay_password_hash'
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/
+
+function toUser(row: UserRow | undefined): User | null {
+  if (!row) return null
+  return {
+    id: row.id,
+    account: row.account,
+    mobile: row.mobile ?? '',
+    nickname: row.nickname,
+    face: row.face,
+    inviterId: row.inviter_id,
+    created: row.created,
+    hasPayPassword: row.pay_password_hash !== null,
+  }
+}
+
+export function openStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'server.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  const firstStart = migrate(db) === 0
+
+  const userById = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
+  const userByAccount = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE account = ?`)
+  const userByMobile = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE mobile = ?`)
+  const insertUser = db.prepare(
+    `INSERT INTO users (account, mobile, nickname, face, password_hash, inviter_id, created)
+     VALUES (@account, @mobile, @nickname, @face, @password_hash, @inviter_id, @created)`,
+  )
+  const passwordHash = db.prepare<[number], { password_hash: string | null; pay_password_hash: string | null }>(
+    'SELECT password_hash, pay_password_hash FROM users WHERE id = ?',
+  )
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
+  const setPayPassword = db.prepare<[string, number]>('UPDATE users SET pay_password_hash = ? WHERE id = ?')
+  const insertSession = db.prepare<[string, number, number]>('INSERT INTO sessions (token, user_id, created) VALUES (?, ?, ?)')
+  const sessionUser = db.prepare<[string], UserRow>(
+    `SELECT ${USER_COLUMNS.split(', ').map((c) => 'u.' + c).join(', ')}
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?`,
+  )
+  const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token = ?')
+  const upsertSms = db.prepare<[string, string, number]>(
+    'INSERT INTO sms_codes (phone, code, expires) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET code = excluded.code, expires = excluded.expires',
+  )
+  const liveSms = db.prepare<[string, number], { code: string }>('SELECT code FROM sms_codes WHERE phone = ? AND expires > ?')
+  const deleteSms = db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?')
+  const insertUpload = db.prepare(
+    `INSERT INTO uploads (name, kind, user_id, mime, size, original_name, created)
+     VALUES (@name, @kind, @userId, @mime, @size, @originalName, @created)`,
+  )
+
+  const store: Store = {
+    db,
+    createUser(user) {
+      const info = insertUser.run({
+        account: user.account,
+        mobile: user.mobile || null,
+        nickname: user.nickname,
+        face: user.face ?? '',
+        password_hash: user.password ? hashSecret(user.password) : null,
+        inviter_id: user.inviterId ?? null,
+        created: Date.now(),
+      })
+      return toUser(userById.get(Number(info.lastInsertRowid)))!
+    },
+    userById: (id) => toUser(userById.get(id)),
+    userByAccount: (account) => toUser(userByAccount.get(account)),
+    userByMobile: (mobile) => (mobile ? toUser(userByMobile.get(mobile)) : null),
+    checkPassword: (userId, password) => verifySecret(password, passwordHash.get(userId)?.password_hash ?? null),
+    setPassword(userId, password) {
+      setPassword.run(hashSecret(password), userId)
+    },
+    checkPayPassword: (userId, password) => verifySecret(password, passwordHash.get(userId)?.pay_password_hash ?? null),
+    setPayPassword(userId, password) {
+      setPayPassword.run(hashSecret(password), userId)
+    },
+    issueToken(userId) {
+      const token = randomBytes(32).toString('hex')
+      insertSession.run(token, userId, Date.now())
+      return token
+    },
+    tokenUser: (token) => (TOKEN_PATTERN.test(token) ? toUser(sessionUser.get(token)) : null),
+    revokeToken(token) {
+      deleteSession.run(token)
+    },
+    saveSmsCode(phone, code, ttlMs) {
+      upsertSms.run(phone, code, Date.now() + ttlMs)
+    },
+    peekSmsCode: (phone) => liveSms.get(phone, Date.now())?.code ?? null,
+    takeSmsCode(phone, code) {
+      const live = liveSms.get(phone, Date.now())
+      if (!live || live.code !== code) return false
+      deleteSms.run(phone)
+      return true
+    },
+    addUpload(upload) {
+      insertUpload.run({ ...upload, created: Date.now() })
+    },
+    close() {
+      db.close()
+    },
+  }
+
+  if (firstStart) {
+    db.transaction(() => {
+      for (const u of SEED.users) store.createUser({ ...u, password: SEED.password })
+    })()
+  }
+  return store
+}

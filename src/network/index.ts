@@ -1,0 +1,98 @@
+// Public services of the main API: home page, jump targets, notices, the
+// agreement texts and the server-driven tab bars. None sends "user-token".
+import { post } from '@/common/request'
+import type { ApiResponse } from '@/common/types'
+import { getUserIdentity } from '@/common/util'
+
+export interface IndexDataRequest {
+  // the stored token, or the empty text when signed out
+  token: string
+}
+
+export interface SlideShowItem {
+  img: string
+}
+
+// The sections and lists are drawn by the home page, which reads their rows.
+export interface IndexData {
+  slideShow: SlideShowItem[]
+  sectionData: unknown
+  newsList: unknown[]
+  groupList: unknown[]
+  bsnCardList: unknown[]
+}
+
+export function getIndexData(body: IndexDataRequest): Promise<ApiResponse<IndexData>> {
+  return post<IndexData>('/index/home/index', body, 1, false)
+}
+
+export interface JumpInfoRequest {
+  type: string
+  pathType: string
+  // the stored token, or the empty text
+  userToken: string
+}
+
+export interface JumpInfo {
+  // a page path or a web address
+  url: string
+  backUrl: string
+  jumpType: string
+}
+
+export function getJumpInfo(body: JumpInfoRequest): Promise<ApiResponse<JumpInfo>> {
+  return post<JumpInfo>('/index/client.jump/index', body, 1, false)
+}
+
+export interface NoticeBarData {
+  textData: string[]
+  // one entry per text, by index
+  data: { url: string }[]
+}
+
+export function getNoticeBarData(): Promise<ApiResponse<NoticeBarData>> {
+  return post<NoticeBarData>('/index/home/getNoticeBarData', {}, 1, false)
+}
+
+export interface HtmlPage {
+  html: string
+}
+
+export function getPrivacyPolicy(): Promise<ApiResponse<HtmlPage>> {
+  return post<HtmlPage>('/index/home/getPrivacyPolicy', {}, 1, false)
+}
+
+export function getProtocolData(): Promise<ApiResponse<HtmlPage>> {
+  return post<HtmlPage>('/index/home/getProtocolData', {}, 1, false)
+}
+
+export interface TabBarItem {
+  name: string
+  text: string
+  icon: string
+  activeColor: string
+  defaultColor: string
+  path: string
+  dot: boolean | number
+  badge: number
+}
+
+export interface TabBarData {
+  tabBarList: TabBarItem[]
+  tabBarPath: string[]
+  activeColor: string
+  inactiveColor: string
+}
+
+export interface TabBarRequest {
+  type: string
+  token?: string
+}
+
+// The token travels in the body, and only while signed in.
+export function getTabBarData(type: string): Promise<ApiResponse<TabBarData>> {
+  const body: TabBarRequest = { type }
+  const token = getUserIdentity()
+  if (token) body.token = token
+  return post<TabBarData>('/index/home/getTabBarData', body, 1, false)
+}

@@ -1,0 +1,61 @@
+// The same SQLite build in-process, on memory files, for unit tests in Node.
+// Files live as long as the engine, so a test can close and reopen a database
+// as the next launch would.
+import * as SQLite from 'wa-sqlite'
+import SQLiteAsyncFactory from 'wa-sqlite/dist/wa-sqlite-async.mjs'
+import { MemoryVFS } from 'wa-sqlite/src/examples/MemoryVFS.js'
+import { createSqliteEngine } from './engine'
+import { DatabaseError, type DatabaseEngine } from './types'
+
+export type FailureTest = (op: 'open' | 'execute' | 'select' | 'transaction', sql: string) => boolean
+
+export interface MemoryEngine extends DatabaseEngine {
+  // Makes each request whose statement passes the test fail before it runs.
+  failWhen(test: FailureTest | null): void
+}
+
+let api: Promise<SQLiteAPI> | null = null
+let vfsCount = 0
+
+async function loadApi(wasmBinary: Uint8Array): Promise<SQLiteAPI> {
+  api ??= SQLiteAsyncFactory({ wasmBinary }).then((module) => SQLite.Factory(module))
+  return api
+}
+
+export async function createMemoryEngine(wasmBinary: Uint8Array): Promise<MemoryEngine> {
+  const sqlite3 = await loadApi(wasmBinary)
+  const vfs = new MemoryVFS()
+  vfs.name = `memory-${++vfsCount}`
+  sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false)
+  const engine = createSqliteEngine(sqlite3, vfs.name)
+
+  let test: FailureTest | null = null
+  function check(op: Parameters<FailureTest>[0], sql: string | string[]): void {
+    const list = Array.isArray(sql) ? sql : [sql]
+    if (test && list.some((s) => test!(op, s))) throw new DatabaseError('injected failure')
+  }
+
+  return {
+    failWhen(t) {
+      test = t
+    },
+    async open(req) {
+      check('open', req.path)
+      return engine.open(req)
+    },
+    isOpen: (req) => engine.isOpen(req),
+    async execute(req) {
+      check('execute', req.sql)
+      return engine.execute(req)
+    },
+    async select(req) {
+      check('select', req.sql)
+      return engine.select(req)
+    },
+    async transaction(req) {
+      check('transaction', req.operation)
+      return engine.transaction(req)
+    },
+    close: (req) => engine.close(req),
+  }
+}
