@@ -9,7 +9,9 @@ import { config, getValue, getLogo, getUploadImg } from '@/common/config'
 import utils from '@/common/util'
 import { startApp } from '@/platform/app'
 import { startRuntime } from '@/platform/pages'
-import { installTestSeam } from '@/platform/testSeam'
+import { exposeToTests, installTestSeam } from '@/platform/testSeam'
+import * as fs from '@/platform/fs'
+import * as indexApi from '@/network/index'
 import { parseAddress } from '@/platform/pages/url'
 import kqButton from '@/components/packing/kqButton.vue'
 import kqCopy from '@/components/packing/kqCopy.vue'
@@ -23,6 +25,8 @@ vue.component('kqButton', kqButton)
 vue.component('kqCopy', kqCopy)
 
 installTestSeam()
+// integration tests drive the shared services directly
+exposeToTests('services', { utils, fs, indexApi })
 
 const opened = location.hash.startsWith('#') ? location.hash.slice(1) : ''
 const app = createApp([])
