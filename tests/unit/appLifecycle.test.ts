@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp } from '@/App'
+import { appHide, appShow, startApp } from '@/platform/app'
+import { getStorage, setStorage } from '@/platform/storage'
+import { config, getBaseRequest, getLogo, getValue } from '@/common/config'
+
+afterEach(() => {
+  appHide()
+  vi.restoreAllMocks()
+})
+
+describe('app lifecycle', () => {
+  it('runs a composed behaviour before the app, launch then show, and hide resets the return markers', async () => {
+    const order: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((m: string) => void order.push(m))
+    const keepAlive = {
+      onShow: () => void order.push('behaviour show'),
+      onHide: () => void order.push('behaviour hide'),
+    }
+    const app = createApp([keepAlive])
+    startApp(app)
+    await vi.waitFor(() => expect(order).toContain('App Launch'))
+    expect(order.indexOf('behaviour show')).toBeLessThan(order.indexOf('App Show'))
+
+    setStorage('refreshPage', true)
+    setStorage('SERVER_TIME_DIFF', 60000)
+    setStorage('userCheck', false)
+    setStorage('fristOpenMsaage', false)
+    for (const name of config.tabBarName) {
+      setStorage('tabBarList_' + name, [{ name: 'x' }])
+      setStorage('tabBarPath_' + name, ['/x'])
+      setStorage('tabBarColor_' + name, { a: 1 })
+    }
+    order.length = 0
+    appHide()
+    expect(order).toEqual(['behaviour hide', 'App Hide'])
+    expect(getStorage('refreshPage')).toBe('')
+    expect(getStorage('SERVER_TIME_DIFF')).toBe('')
+    expect(getStorage('userCheck')).toBe(true)
+    expect(getStorage('fristOpenMsaage')).toBe(true)
+    for (const name of config.tabBarName) {
+      expect(getStorage('tabBarList_' + name)).toBe('')
+      expect(getStorage('tabBarPath_' + name)).toBe('')
+      expect(getStorage('tabBarColor_' + name)).toBe('')
+    }
+    appShow()
+    expect(order.slice(-2)).toEqual(['behaviour show', 'App Show'])
+  })
+})
+
+describe('configuration', () => {
+  it.each([
+    ['currency_3', 'Tesqui币'],
+    ['currency_6', undefined],
+    ['homePage', '/pages/index/message'],
+    ['toString', undefined],
+  ])('getValue(%s)', (key, value) => {
+    expect(getValue(key)).toBe(value)
+  })
+
+  it('joins the logo address without adding a separator and picks the fixed entry by index', () => {
+    expect(getLogo()).toBe(config.resourceDomain + '/static/img/logo.jpg')
+    expect(getBaseRequest(2)).toEqual({ platform: 1, baseUrl: config.domainConfig.pro.app.domain2 })
+    expect(getBaseRequest(4).baseUrl).toBeUndefined()
+  })
+})
