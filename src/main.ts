@@ -5,8 +5,10 @@ import 'vant/lib/index.css'
 import AppRoot from './AppRoot.vue'
 import { createApp } from './App'
 import { installRouter } from '@/common/router'
+import { installRouteGuard } from '@/common/routeGuard'
 import { config, getValue, getLogo, getUploadImg } from '@/common/config'
 import utils from '@/common/util'
+import custom, { installFileServices } from '@/common/custom'
 import { startApp } from '@/platform/app'
 import { startRuntime } from '@/platform/pages'
 import { exposeToTests, installTestSeam } from '@/platform/testSeam'
@@ -17,13 +19,16 @@ import kqButton from '@/components/packing/kqButton.vue'
 import kqCopy from '@/components/packing/kqCopy.vue'
 
 installRouter()
+installRouteGuard()
 
 const vue = createVueApp(AppRoot)
 vue.config.globalProperties.utils = utils
+vue.config.globalProperties.custom = custom
 vue.config.globalProperties.config = { ...config, getValue, getLogo, getUploadImg }
 vue.component('kqButton', kqButton)
 vue.component('kqCopy', kqCopy)
 
+installFileServices()
 installTestSeam()
 // integration tests drive the shared services directly
 exposeToTests('services', { utils, fs, indexApi })

@@ -34,6 +34,8 @@ interface Backend {
   write(p: ParsedPath, blob: Blob): Promise<void>
   read(p: ParsedPath): Promise<Blob | null>
   remove(p: ParsedPath): Promise<boolean>
+  // a folder and everything in it; false when it was not there
+  removeDir(p: ParsedPath): Promise<boolean>
 }
 
 // ---- memory ------------------------------------------------------------
@@ -49,6 +51,16 @@ const memoryBackend: Backend = {
   },
   async remove(p) {
     return memory.delete(key(p))
+  },
+  async removeDir(p) {
+    const prefix = key(p) + '/'
+    let found = false
+    for (const k of [...memory.keys()]) {
+      if (!k.startsWith(prefix)) continue
+      memory.delete(k)
+      found = true
+    }
+    return found
   },
 }
 
@@ -99,6 +111,15 @@ function opfsBackend(getRoot: () => Promise<FileSystemDirectoryHandle>): Backend
       try {
         const dir = await parentDir(getRoot, p, false)
         await dir.removeEntry(name(p))
+        return true
+      } catch {
+        return false
+      }
+    },
+    async removeDir(p) {
+      try {
+        const dir = await parentDir(getRoot, p, false)
+        await dir.removeEntry(name(p), { recursive: true })
         return true
       } catch {
         return false
@@ -169,16 +190,40 @@ export async function toDisplayUrl(path: string): Promise<string> {
   return url
 }
 
+// Moves a file to another path, replacing what is there; false when the
+// source is missing, a path is refused or the write fails.
+export async function renameFile(from: string, to: string): Promise<boolean> {
+  if (!parseAppPath(to)) return false
+  if (from === to) return exists(from)
+  const blob = await readFile(from)
+  if (!blob || !(await writeFile(to, blob))) return false
+  await removeFile(from)
+  return true
+}
+
+// Removes a folder (an app path, with or without the closing "/") with
+// everything in it; false when it was not there. A root itself is refused.
+export async function removeDir(path: string): Promise<boolean> {
+  const p = typeof path === 'string' ? parseAppPath(path.replace(/\/$/, '')) : null
+  if (!p) return false
+  const folder = path.replace(/\/?$/, '/')
+  for (const shown of [...displayUrls.keys()]) if (shown.startsWith(folder)) dropDisplayUrl(shown)
+  return backend().removeDir(p)
+}
+
 let tempCount = 0
 
-function safeName(name: string): string {
-  const cleaned = name.replace(/[/\\\0-\x1f?*:|"<>]/g, '_').trim()
+// A name that is safe as one segment of a path: separators, control and
+// wildcard characters, and those with a meaning in addresses ("?", "&", "#")
+// become "_"; nothing left, "." and ".." become "file".
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[/\\\0-\x1f?*:|"<>&#]/g, '_').trim()
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned
 }
 
 // Keeps a picked or made file under "_temp/" and gives its path.
 export async function saveTempFile(blob: Blob, name: string): Promise<string | null> {
-  const path = `_temp/${Date.now()}_${++tempCount}_${safeName(name)}`
+  const path = `_temp/${Date.now()}_${++tempCount}_${safeFileName(name)}`
   return (await writeFile(path, blob)) ? path : null
 }
 
