@@ -1,0 +1,501 @@
+// Every chat message the device sends or receives (`chat_message`), with its
+// conversation kept current. Each way a message arrives has its entry
+// point; all of them end in the upsert `updMessage`.
+import { getDatetime } from '@/common/util'
+import { saveImgMsg, saveVideoMsg, saveVoiceMsg } from '@/static/msg_dispose'
+import { clearUnread as clearConvUnread, updConv, updConvUnlocked } from './conv'
+import { onExist } from './c2c'
+import { checkGroup, syncGroup } from './groups'
+import { onFind as findMember, syncGroupUsers } from './GroupUsers'
+import { lockKey, withKey } from './keyedLock'
+import {
+  db,
+  type Condition,
+  type FieldList,
+  type InsertRow,
+  type Join,
+  type OrderMap,
+  type PageResult,
+  type SqlHandle,
+} from './sqlite'
+import { allOrNothing, currentUser } from './support'
+import { find_user } from './users'
+import {
+  ContentType,
+  ConvType,
+  MessageStatus,
+  ReadFlag,
+  type ChatMessage,
+  type HistoryRow,
+  type Id,
+  type OfflineBundle,
+} from './types'
+
+// The columns a message writes; everything else it carries stays in memory.
+const STORED = [
+  'from_user',
+  'receiver',
+  'conv_id',
+  'conv_type',
+  'content_type',
+  'content',
+  'dispose_message',
+  'status',
+  'message_num',
+  'is_read',
+  'ms_timestamp',
+  'msg_time',
+] as const
+type StoredField = (typeof STORED)[number]
+
+// Only text, numbers and NULL reach a column: a structured body is kept as
+// its JSON text, anything else is left out.
+function storedFields(m: ChatMessage): Partial<Record<StoredField, string | number | null>> {
+  const out: Partial<Record<StoredField, string | number | null>> = {}
+  for (const f of STORED) {
+    const v: unknown = m[f]
+    if (v === undefined) continue
+    if (v === null || typeof v === 'string' || typeof v === 'number') out[f] = v
+    else if (typeof v === 'object' && (f === 'content' || f === 'dispose_message')) out[f] = JSON.stringify(v)
+  }
+  return out
+}
+
+const MEDIA = new Set<number>([ContentType.image, ContentType.video, ContentType.voice])
+
+// A received frame speaks only for its message: it never chooses the local
+// row, the owner, the deleted flag or (outside a bubble's own download) the
+// local media copy.
+function fromFrame(m: ChatMessage, keepLocalMedia: boolean): void {
+  delete m.id
+  delete m.master
+  delete m.is_del
+  if (!keepLocalMedia || !MEDIA.has(Number(m.content_type))) delete m.dispose_message
+}
+
+function isGroup(m: ChatMessage): boolean {
+  return Number(m.conv_type) === ConvType.group
+}
+
+function fromOther(m: ChatMessage, me: string): boolean {
+  return String(m.from_user ?? '') !== me
+}
+
+function nowStamp(): { ms: number; text: string } {
+  const t = getDatetime()
+  return { ms: Date.now(), text: `${t.date} ${t.time}` }
+}
+
+// ---- look-ups ----
+
+export interface MessageFilter {
+  conv_id?: Id
+  conv_type?: Id
+  from_user?: Id
+  message_num?: Id
+}
+
+export function onFind<T = ChatMessage>(
+  q: MessageFilter,
+  fields: FieldList = [],
+  order: OrderMap = { msg_time: 'desc', id: 'desc' },
+  h: SqlHandle = db,
+): Promise<T | null> {
+  const where: Condition[] = [['master', '=', currentUser()]]
+  if (q.conv_id !== undefined) where.push(['conv_id', '=', String(q.conv_id)])
+  if (q.conv_type !== undefined) where.push(['conv_type', '=', Number(q.conv_type)])
+  if (q.from_user !== undefined) where.push(['from_user', '=', String(q.from_user)])
+  if (q.message_num !== undefined) where.push(['message_num', '=', String(q.message_num)])
+  where.push(['is_del', '=', 0])
+  return h.findTable<T>('message', where, fields, order)
+}
+
+// ---- the upsert ----
+
+// Updates by `id`; else the account's shown copy of the same message
+// (conversation, type, number and sender); else inserts.
+export async function updMessage(m: ChatMessage, h: SqlHandle = db): Promise<boolean> {
+  const me = currentUser()
+  const fields = storedFields(m)
+  if (m.id !== undefined && m.id !== null) {
+    return h.updateTable(
+      'message',
+      [
+        ['id', '=', Number(m.id)],
+        ['master', '=', me],
+      ],
+      fields,
+    )
+  }
+  if (m.conv_id !== undefined && m.conv_type !== undefined && m.message_num !== undefined && m.from_user !== undefined) {
+    const same = await onFind<{ id: number }>(
+      { conv_id: m.conv_id, conv_type: m.conv_type, message_num: m.message_num, from_user: m.from_user },
+      ['id'],
+      undefined,
+      h,
+    )
+    if (same) return h.updateTable('message', [['id', '=', same.id]], fields)
+  }
+  return h.insertTable('message', { ...fields, master: me })
+}
+
+// ---- saving ----
+
+// Stores a message with its conversation; the group, member, sender and
+// peer rows it needs are made sure of first. Always true: a failed side
+// step does not keep the message out.
+export async function saveMsgToLocal(m: ChatMessage): Promise<boolean> {
+  const me = currentUser()
+  try {
+    if (isGroup(m) && fromOther(m, me)) {
+      const groupNum = String(m.conv_id ?? m.receiver ?? '')
+      m.conv_id = groupNum
+      m.receiver = me
+      const type = Number(m.content_type)
+      if (type === ContentType.system || type === ContentType.announcement) {
+        await checkGroup(groupNum, m.groupInfo ?? null)
+      } else {
+        const userInfo: { face?: string; nickname?: string } = {}
+        if (m.face !== undefined) userInfo.face = m.face
+        if (m.nickname !== undefined) userInfo.nickname = m.nickname
+        await syncGroup(groupNum, String(m.from_user), {
+          groupInfo: {},
+          groupUserInfo: m.groupUser ?? {},
+          userInfo,
+          updGroup: false,
+        })
+      }
+    } else if (!isGroup(m) && fromOther(m, me)) {
+      await onExist({ user_id: String(m.from_user) })
+      m.conv_id = String(m.from_user)
+    }
+  } catch (e) {
+    console.error('saveMsgToLocal: the chat rows were not made sure of', e)
+  }
+  const now = nowStamp()
+  if (!m.ms_timestamp) m.ms_timestamp = now.ms
+  // history pages by time: a message without one is placed at its arrival
+  if (!m.msg_time) m.msg_time = now.text
+  try {
+    await updConv(m)
+    await updMessage(m)
+  } catch (e) {
+    console.error('saveMsgToLocal: message not stored', e)
+  }
+  return true
+}
+
+// A received message outside the open room: its media are fetched first.
+export async function saveReceivedUnreadMsg(m: ChatMessage): Promise<boolean> {
+  fromFrame(m, false)
+  m.is_read = ReadFlag.unread
+  m.status = MessageStatus.done
+  if (!isGroup(m) && fromOther(m, currentUser())) m.conv_id = String(m.from_user)
+  try {
+    switch (Number(m.content_type)) {
+      case ContentType.image:
+        m.dispose_message = await saveImgMsg(m)
+        break
+      case ContentType.video:
+        m.dispose_message = JSON.stringify(await saveVideoMsg(m))
+        break
+      case ContentType.voice:
+        m.dispose_message = await saveVoiceMsg(m)
+        break
+    }
+  } catch (e) {
+    console.error('saveReceivedUnreadMsg: media not saved', e)
+  }
+  return saveMsgToLocal(m)
+}
+
+// A received message shown in the open room; its bubble has fetched the media.
+export function saveReceivedReadMsg(m: ChatMessage): Promise<boolean> {
+  fromFrame(m, true)
+  m.is_read = ReadFlag.read
+  m.status = MessageStatus.done
+  return saveMsgToLocal(m)
+}
+
+// An own message whose media could not be prepared or uploaded.
+export function saveFailMsg(m: ChatMessage): Promise<boolean> {
+  m.is_read = ReadFlag.read
+  m.status = MessageStatus.failed
+  return saveMsgToLocal(m)
+}
+
+// ---- offline bundles ----
+
+const INSERT_CHUNK = 500
+const LOOKUP_CHUNK = 500
+
+function messageRow(m: ChatMessage, me: string, now: { ms: number; text: string }): InsertRow {
+  const f = storedFields(m)
+  return {
+    from_user: String(f.from_user ?? ''),
+    receiver: String(f.receiver ?? ''),
+    conv_id: String(f.conv_id ?? ''),
+    conv_type: Number(f.conv_type ?? 0),
+    content_type: Number(f.content_type ?? 0),
+    content: f.content ?? null,
+    dispose_message: f.dispose_message ?? null,
+    status: Number(f.status ?? MessageStatus.done),
+    message_num: String(f.message_num ?? ''),
+    is_read: Number(f.is_read ?? ReadFlag.unread),
+    ms_timestamp: Number(f.ms_timestamp) || now.ms,
+    msg_time: f.msg_time || now.text,
+    master: me,
+  }
+}
+
+// Writes all messages in as few statements as the bound-value limit allows.
+export async function addMultiMessage(list: readonly ChatMessage[], h: SqlHandle = db): Promise<boolean> {
+  if (list.length === 0) return true
+  const me = currentUser()
+  const now = nowStamp()
+  const rows = list.map((m) => messageRow(m, me, now))
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    if (!(await h.insertAllTable('message', rows.slice(i, i + INSERT_CHUNK)))) return false
+  }
+  return true
+}
+
+const identity = (m: ChatMessage) => `${String(m.from_user ?? '')}\u0000${String(m.message_num ?? '')}`
+
+// The bundle's messages that this account does not hold yet, each once.
+async function newMessages(list: readonly ChatMessage[]): Promise<ChatMessage[]> {
+  const me = currentUser()
+  const held = new Set<string>()
+  const nums = [...new Set(list.map((m) => String(m.message_num ?? '')))]
+  for (let i = 0; i < nums.length; i += LOOKUP_CHUNK) {
+    const rows = await db.selectTable<{ from_user: string; message_num: string }>(
+      'message',
+      [
+        ['master', '=', me],
+        ['message_num', 'in', nums.slice(i, i + LOOKUP_CHUNK)],
+      ],
+      ['from_user', 'message_num'],
+    )
+    rows.forEach((r) => held.add(identity(r)))
+  }
+  return list.filter((m) => {
+    const key = identity(m)
+    if (held.has(key)) return false
+    held.add(key)
+    return true
+  })
+}
+
+async function saveBundle(bundle: OfflineBundle): Promise<number> {
+  const list = bundle.list ?? []
+  if (list.length === 0) return 0
+  const first = bundle.info ?? list[0]
+  if (Number(first.conv_type) === ConvType.group) {
+    await syncGroupUsers(bundle.groupInfo ?? { group_num: first.conv_id }, bundle.groupUserList ?? {})
+  } else {
+    await onExist({ user_id: String(first.from_user) }, bundle.receiverInfo)
+  }
+  const fresh = await newMessages(list)
+  if (fresh.length === 0) return 0
+  // the preview is the bundle's newest message; only new rows count as unread
+  const last = list[list.length - 1]
+  last.unread_count = fresh.length
+  const me = currentUser()
+  const stored = await withKey(lockKey.conv(me, last.conv_type ?? 0, last.conv_id ?? ''), () =>
+    allOrNothing([(tx) => updConvUnlocked(last, tx), (tx) => addMultiMessage(fresh, tx)]),
+  )
+  return stored ? fresh.length : 0
+}
+
+// Stores each conversation's offline messages once: a message this account
+// already holds (received live, or in an earlier reply) is skipped and not
+// counted. Gives the number of messages newly stored, so the sync can stop
+// when a reply adds nothing.
+export async function saveOfflineMessage(bundles: readonly OfflineBundle[]): Promise<number> {
+  let added = 0
+  for (const bundle of bundles) {
+    try {
+      added += await saveBundle(bundle)
+    } catch (e) {
+      console.error('saveOfflineMessage: bundle not stored', e)
+    }
+  }
+  return added
+}
+
+// ---- history ----
+
+export interface HistoryFilter {
+  conv_id: Id
+  conv_type: Id
+  // the oldest message shown: older ones come next (0 for the newest page)
+  id?: number
+  // that message's time, when the caller has it
+  msg_time?: string
+  content_type?: number
+  content?: string
+  // newer messages than the newest shown: every one of them, without those shown
+  msgTimeGt?: string
+  shownIds?: readonly number[]
+}
+
+const HISTORY_PAGE = 50
+
+function historyQuery(f: HistoryFilter): { where: Condition[]; fields: string[]; joins: Join[] } {
+  const group = Number(f.conv_type) === ConvType.group
+  const where: Condition[] = [
+    ['m.master', '=', currentUser()],
+    ['m.conv_id', '=', String(f.conv_id)],
+    ['m.conv_type', '=', Number(f.conv_type)],
+    ['m.is_del', '=', 0],
+  ]
+  if (f.content_type !== undefined) where.push(['m.content_type', '=', Number(f.content_type)])
+  if (f.content !== undefined && f.content !== '') where.push(['m.content', 'like', `%${f.content}%`])
+  const fields = [
+    'm.id',
+    'm.from_user',
+    'm.receiver',
+    'm.conv_id',
+    'm.conv_type',
+    'm.content_type',
+    'm.content',
+    'm.dispose_message',
+    'm.message_num',
+    'm.ms_timestamp',
+    'm.status',
+    'm.msg_time',
+    'm.is_read',
+    'ru.face',
+    'ru.server_face',
+  ]
+  if (group) fields.push('gu.nickname as memo', 'ru.nickname')
+  const joins: Join[] = [['chat_users ru', 'ru.user_id = m.from_user', 'left']]
+  if (group) joins.push(['chat_group_users gu', 'gu.group_num = m.conv_id AND gu.user_id = m.from_user AND gu.is_exist = 1', 'left'])
+  return { where, fields, joins }
+}
+
+async function cursorTime(f: HistoryFilter): Promise<string | null> {
+  if (f.msg_time) return f.msg_time
+  const row = await db.findTable<{ msg_time: string | null }>(
+    'message',
+    [
+      ['id', '=', Number(f.id)],
+      ['master', '=', currentUser()],
+    ],
+    ['msg_time'],
+  )
+  return row?.msg_time ?? null
+}
+
+// Every message newer than (or as old as) `msgTimeGt`, newest first,
+// without the ones already shown.
+async function newerMessages(f: HistoryFilter): Promise<HistoryRow[]> {
+  const { where, fields, joins } = historyQuery(f)
+  const shown = new Set((f.shownIds ?? []).map(Number))
+  const rows: HistoryRow[] = []
+  let after: [string, number] = [String(f.msgTimeGt), 0]
+  for (;;) {
+    const page = await db.pageTable<HistoryRow>(
+      1,
+      HISTORY_PAGE,
+      'message',
+      [...where, ['m.msg_time,m.id', '>', after]],
+      fields,
+      { 'm.msg_time': 'asc', 'm.id': 'asc' },
+      'm',
+      joins,
+    )
+    rows.push(...page.list)
+    if (page.list.length < HISTORY_PAGE) break
+    const last = page.list[page.list.length - 1]
+    after = [String(last.msg_time), last.id]
+  }
+  return rows.filter((r) => !shown.has(r.id)).reverse()
+}
+
+// A page of the conversation's history, newest first, ordered by
+// (`msg_time`, `id`): a message stored later with an older time still
+// lands in its place, never skipped and never twice.
+export async function historyMessage(f: HistoryFilter): Promise<PageResult<HistoryRow>> {
+  if (f.msgTimeGt) {
+    const list = await newerMessages(f)
+    return { list, total: list.length }
+  }
+  const { where, fields, joins } = historyQuery(f)
+  if (f.id && f.id > 0) {
+    const t = await cursorTime(f)
+    where.push(t === null ? ['m.id', '<', Number(f.id)] : ['m.msg_time,m.id', '<', [t, Number(f.id)]])
+  }
+  return db.pageTable<HistoryRow>(1, HISTORY_PAGE, 'message', where, fields, { 'm.msg_time': 'desc', 'm.id': 'desc' }, 'm', joins)
+}
+
+// ---- deleting and reading ----
+
+export interface DeleteRequest {
+  id?: number | readonly number[]
+  conv_id: Id
+  conv_type: Id
+}
+
+type PreviewSource = Pick<ChatMessage, 'conv_id' | 'conv_type' | 'content_type' | 'content' | 'from_user' | 'is_read' | 'msg_time'>
+
+// Soft-deletes the messages and re-previews the conversation from its newest
+// remaining message, in one transaction.
+export async function onDelete(d: DeleteRequest): Promise<boolean> {
+  if (d.id === undefined || d.id === null || (Array.isArray(d.id) && d.id.length === 0)) return false
+  const ids = (Array.isArray(d.id) ? d.id : [d.id]).map(Number)
+  const me = currentUser()
+  return withKey(lockKey.conv(me, d.conv_type, d.conv_id), () =>
+    allOrNothing([
+      (tx) =>
+        tx.updateTable(
+          'message',
+          [
+            ['id', 'in', ids],
+            ['master', '=', me],
+          ],
+          { is_del: 1 },
+        ),
+      async (tx) => {
+        const newest = await onFind<PreviewSource>(
+          { conv_id: d.conv_id, conv_type: d.conv_type },
+          ['conv_id', 'conv_type', 'content_type', 'content', 'from_user', 'is_read', 'msg_time'],
+          undefined,
+          tx,
+        )
+        if (!newest) return true
+        // a deletion never adds to the unread count
+        const m: ChatMessage = { ...newest, unread_count: 0 }
+        if (Number(m.conv_type) === ConvType.group) {
+          // the sender may have left the group or have no profile: fall back
+          const member = await findMember<{ nickname: string }>(
+            { group_num: String(m.conv_id), user_id: String(m.from_user) },
+            ['nickname'],
+            [],
+            tx,
+          )
+          const user = await find_user<{ nickname: string }>({ uid: String(m.from_user) }, ['nickname'], tx)
+          m.nickname = member?.nickname || user?.nickname || ''
+        }
+        return updConvUnlocked(m, tx)
+      },
+    ]),
+  )
+}
+
+// Marks the conversation's messages read and clears its unread count.
+export async function clearUnread(c: { conv_id: Id; conv_type: Id }): Promise<boolean> {
+  const me = currentUser()
+  await db.updateTable(
+    'message',
+    [
+      ['master', '=', me],
+      ['conv_id', '=', String(c.conv_id)],
+      ['conv_type', '=', Number(c.conv_type)],
+      ['is_read', '=', ReadFlag.unread],
+    ],
+    { is_read: ReadFlag.read },
+  )
+  await clearConvUnread(c)
+  return true
+}

@@ -1,0 +1,195 @@
+// The conversation list (`chat_conv`): one row per conversation of each
+// account, with the preview of the message that last touched it and its
+// unread count. A row is looked up before it is inserted, serialised per
+// conversation.
+import { config } from '@/common/config'
+import { onDelete as deletePeer } from './c2c'
+import { lockKey, withKey } from './keyedLock'
+import { db, type Condition, type PageResult, type SqlHandle, type UpdateValues } from './sqlite'
+import { currentUser, nowText } from './support'
+import { ContentType, ConvType, ReadFlag, type ChatMessage, type ConvListRow, type Id } from './types'
+
+const PREVIEW_UNITS = 60
+
+// The first `units` UTF-16 units, cut back so that neither a character
+// reference ("&#128512;") nor a surrogate pair is split.
+export function cutPreview(text: string, units = PREVIEW_UNITS): string {
+  if (text.length <= units) return text
+  let end = units
+  const last = text.charCodeAt(end - 1)
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1
+  const amp = text.lastIndexOf('&', end - 1)
+  if (amp >= 0) {
+    const ref = /^&#\d+;/.exec(text.slice(amp))
+    if (ref && amp + ref[0].length > end) end = amp
+  }
+  return text.slice(0, end)
+}
+
+function parsed(content: unknown): Record<string, unknown> | null {
+  if (typeof content !== 'string') return null
+  try {
+    const value: unknown = JSON.parse(content)
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+const LABELS: Partial<Record<number, string>> = {
+  [ContentType.image]: '[图片]',
+  [ContentType.video]: '[视频]',
+  [ContentType.file]: '[文件]',
+  [ContentType.voice]: '[语音]',
+  [ContentType.location]: '[位置]',
+  [ContentType.announcement]: '[公告]',
+  [ContentType.linkShare]: '[链接分享]',
+}
+
+function bodyPreview(m: ChatMessage): string {
+  const type = Number(m.content_type)
+  const label = LABELS[type]
+  if (label) return label
+  switch (type) {
+    case ContentType.text:
+    case ContentType.system:
+      return cutPreview(text(m.content))
+    case ContentType.shareCard: {
+      const cardType = Number(parsed(m.content)?.type)
+      return '[' + (cardType === 1 || cardType === 2 ? '名片' : '信息') + '分享]'
+    }
+    case ContentType.call:
+      return Number(parsed(m.content)?.chatType) === 1 ? '[语音通话]' : '[视频通话]'
+    case ContentType.redPacket:
+      return '[' + config.aliasName + '红包] ' + cutPreview(text(parsed(m.content)?.greeting))
+    default:
+      return ''
+  }
+}
+
+// The preview text of a message; in groups a message of another member
+// carries its sender's name in front, when the message has one.
+export function dispose_message(m: ChatMessage): string {
+  const preview = bodyPreview(m)
+  const type = Number(m.content_type)
+  const fromOther = String(m.from_user ?? '') !== currentUser()
+  const named = type !== ContentType.system && type !== ContentType.announcement
+  if (Number(m.conv_type) === ConvType.group && fromOther && named && m.nickname) return m.nickname + ':' + preview
+  return preview
+}
+
+function convKey(receiver: Id, convType: Id, me: string): Condition[] {
+  return [
+    ['receiver', '=', String(receiver)],
+    ['conv_type', '=', Number(convType)],
+    ['master', '=', me],
+  ]
+}
+
+// For a caller that holds the conversation's key (`lockKey.conv`).
+export async function updConvUnlocked(m: ChatMessage, h: SqlHandle = db): Promise<boolean> {
+  const me = currentUser()
+  const key = convKey(m.conv_id ?? '', m.conv_type ?? 0, me)
+  const row = await h.findTable<{ id: number }>('conv', key, ['id'], { id: 'desc' })
+  const now = nowText()
+  const delta = m.unread_count !== undefined ? Number(m.unread_count) || 0 : Number(m.is_read) === ReadFlag.unread ? 1 : 0
+  const isRead = Number(m.is_read ?? ReadFlag.unread)
+  if (!row) {
+    return h.insertTable('conv', {
+      receiver: String(m.conv_id ?? ''),
+      conv_type: Number(m.conv_type ?? 0),
+      content_type: Number(m.content_type ?? 0),
+      content: dispose_message(m),
+      is_top: 1,
+      is_read: isRead,
+      unread_count: Math.max(delta, 0),
+      upd_time: now,
+      msg_time: m.msg_time || now,
+      master: me,
+    })
+  }
+  const values: Record<string, UpdateValues[string]> = {
+    content_type: Number(m.content_type ?? 0),
+    content: dispose_message(m),
+    is_read: isRead,
+    unread_count: ['inc', delta],
+    msg_time: m.msg_time || now,
+    upd_time: now,
+  }
+  return h.updateTable('conv', key, values)
+}
+
+// Takes the message's preview, read flag and time, and adds its unread
+// delta (`unread_count` when given, else 1 for an unread message).
+export function updConv(m: ChatMessage): Promise<boolean> {
+  return withKey(lockKey.conv(currentUser(), m.conv_type ?? 0, m.conv_id ?? ''), () => updConvUnlocked(m))
+}
+
+export function clearUnread(k: { conv_id: Id; conv_type: Id }): Promise<boolean> {
+  return db.updateTable('conv', convKey(k.conv_id, k.conv_type, currentUser()), { is_read: ReadFlag.read, unread_count: 0 })
+}
+
+const LIST_PAGE_SIZE = 30
+
+export function getConvList(page: number): Promise<PageResult<ConvListRow>> {
+  const me = currentUser()
+  return db.pageTable<ConvListRow>(
+    page,
+    LIST_PAGE_SIZE,
+    'conv',
+    [['c.master', '=', me]],
+    [
+      'c.id',
+      'c.receiver',
+      'c.conv_type',
+      'c.content_type',
+      'c.content',
+      'c.is_top',
+      'c.is_read',
+      'c.unread_count',
+      'c.upd_time',
+      'c.msg_time',
+      'ru.nickname',
+      'ru.face as u_face',
+      'rc.memo',
+      'rc.is_disturb as u_disturb',
+      'rg.name',
+      'rg.face as g_face',
+      'rg.is_disturb as g_disturb',
+    ],
+    { 'c.is_top': 'desc', 'c.upd_time': 'desc', 'c.id': 'desc' },
+    'c',
+    [
+      ['chat_users ru', 'ru.user_id = c.receiver', 'left'],
+      ['chat_c2c rc', { sql: 'c.conv_type = 1 AND rc.user_id = c.receiver AND rc.master = ?', args: [me] }, 'left'],
+      ['chat_groups rg', { sql: 'c.conv_type = 2 AND rg.group_num = c.receiver AND rg.master = ?', args: [me] }, 'left'],
+    ],
+  )
+}
+
+export function onUpd(u: { id?: number; isTop?: number }): Promise<boolean> {
+  const where: Condition[] = [['master', '=', currentUser()]]
+  if (u.id !== undefined) where.push(['id', '=', u.id])
+  const values: Record<string, number> = {}
+  if (u.isTop !== undefined) values.is_top = u.isTop
+  return db.updateTable('conv', where, values)
+}
+
+export function onDelete(d: { receiver?: Id; conv_type?: Id }): Promise<boolean> {
+  const where: Condition[] = [['master', '=', currentUser()]]
+  if (d.receiver !== undefined) where.push(['receiver', '=', String(d.receiver)])
+  if (d.conv_type !== undefined) where.push(['conv_type', '=', Number(d.conv_type)])
+  return db.deleteTable('conv', where)
+}
+
+// Removes the conversation and, for a one-to-one chat, its peer row; the
+// messages stay.
+export async function removeConv(r: { conv_type: Id; receiver: Id }): Promise<boolean> {
+  if (!(await onDelete({ conv_type: r.conv_type, receiver: r.receiver }))) return false
+  if (Number(r.conv_type) === ConvType.c2c) return deletePeer({ user_id: r.receiver })
+  return true
+}

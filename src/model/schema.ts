@@ -1,0 +1,129 @@
+// The chat store's schema: the creation texts, the first-run set-up, and the
+// numbered upgrade steps that bring an older store up to date.
+import { plainStore } from '@/platform/storage'
+import { APP_VERSION } from '@/common/appVersion'
+import { setAppSteps } from '@/common/appSteps'
+import { TABLES, type TableDefinition, type TableKey } from './tables'
+import { db, getTableName, openSQL, withTransaction, type SqlHandle } from './sqlite'
+import { SETTING_UPGRADE, SETTING_VERSION, compareVersions, find_setting, init_setting, update_setting } from './setting'
+
+// Schema keys in creation order.
+export const SCHEMA_KEYS = ['users', 'friends', 'groups', 'group_users', 'c2c', 'conv', 'message', 'setting'] as const
+export type SchemaKey = (typeof SCHEMA_KEYS)[number]
+
+const BY_SCHEMA_KEY = new Map<string, TableDefinition>(Object.values(TABLES).map((t) => [t.schemaKey, t]))
+
+export function table_sql(schemaKey: string): string {
+  const t = BY_SCHEMA_KEY.get(schemaKey)
+  if (!t) return ''
+  const columns = t.columns.map(([name, decl]) => `${name} ${decl}`).join(', ')
+  return `CREATE TABLE ${t.ifNotExists ? 'IF NOT EXISTS ' : ''}${t.name} (${columns})`
+}
+
+// What the history page, the conversation list and the message look-ups search by.
+export const INDEX_SQL: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_message_history ON chat_message (master, conv_id, conv_type, is_del, msg_time, id)',
+  'CREATE INDEX IF NOT EXISTS idx_message_num ON chat_message (message_num, from_user)',
+  'CREATE INDEX IF NOT EXISTS idx_conv_list ON chat_conv (master, is_top, upd_time)',
+  'CREATE INDEX IF NOT EXISTS idx_users_user ON chat_users (user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_c2c_peer ON chat_c2c (master, user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_groups_num ON chat_groups (master, group_num)',
+  'CREATE INDEX IF NOT EXISTS idx_group_users_member ON chat_group_users (group_num, user_id)',
+]
+
+// The creation texts hold everything the upgrade steps add, so a new store
+// starts complete; the steps skip what is already there.
+export async function db_init(h: SqlHandle = db): Promise<boolean> {
+  try {
+    await h.executeSQL([...SCHEMA_KEYS.map(table_sql), ...INDEX_SQL])
+    return true
+  } catch (e) {
+    console.error('db_init failed', e)
+    return false
+  }
+}
+
+export type UpgradeStep =
+  | { num: number; table: TableKey; type: 'alter'; column: string; definition: string }
+  | { num: number; table: TableKey; type: 'create'; statements: readonly string[] }
+
+export const UPGRADE_STEPS: readonly UpgradeStep[] = [
+  { num: 1, table: 'group', type: 'alter', column: 'is_delete', definition: 'tinyint DEFAULT 1' },
+  { num: 2, table: 'message', type: 'create', statements: INDEX_SQL },
+]
+
+async function stepStatements(step: UpgradeStep, tx: SqlHandle): Promise<readonly string[]> {
+  if (step.type === 'create') return step.statements
+  const table = getTableName(step.table)
+  const columns = await tx.selectSQL<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table ?? ''])
+  if (columns.some((c) => c.name === step.column)) return []
+  return [`ALTER TABLE ${table} ADD COLUMN ${step.column} ${step.definition}`]
+}
+
+// Each pending step and the record of its number commit together; a failed
+// step leaves the number where it was, so the next launch tries it again.
+export async function databaseUpgrade(): Promise<boolean> {
+  const row = await find_setting({ code: SETTING_UPGRADE })
+  if (!row) return false
+  const done = Number.parseInt(String(row.val), 10) || 0
+  const pending = UPGRADE_STEPS.filter((s) => s.num > done)
+  if (pending.length === 0) return true
+  try {
+    for (const step of pending) {
+      await withTransaction(async (tx) => {
+        for (const sql of await stepStatements(step, tx)) {
+          console.log(sql)
+          await tx.executeSQL(sql)
+        }
+        if (!(await update_setting({ code: SETTING_UPGRADE }, { val: step.num }, tx))) {
+          throw new Error(`upgrade ${step.num} not recorded`)
+        }
+      })
+    }
+  } catch (e) {
+    console.error('数据库升级失败', e)
+    return false
+  }
+  console.log('数据库升级成功')
+  return true
+}
+
+// True when an upgrade pass ran and the running version was recorded.
+export async function checkVersion(running: string = APP_VERSION): Promise<boolean> {
+  const row = await find_setting({ code: SETTING_VERSION })
+  if (!row || row.val === running) return false
+  if (compareVersions(running, String(row.val)) !== 1) return false
+  if (!(await databaseUpgrade())) return false
+  return update_setting({ code: SETTING_VERSION }, { val: running })
+}
+
+async function missingTables(): Promise<string[]> {
+  const names = Object.values(TABLES).map((t) => t.name)
+  try {
+    const rows = await db.selectSQL<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+    const present = new Set(rows.map((r) => r.name))
+    return names.filter((n) => !present.has(n))
+  } catch {
+    return names
+  }
+}
+
+const FIRST_TIME = 'firstTime'
+
+// The launch's database step. The first-run marker is written only once the
+// tables and the settings exist, so a first run that failed runs again.
+export async function initDB(): Promise<boolean> {
+  if (!(await openSQL())) return false
+  if (plainStore.getItem(FIRST_TIME)) {
+    await checkVersion()
+    return true
+  }
+  await db_init()
+  const tablesReady = (await missingTables()).length === 0
+  const settingsReady = await init_setting()
+  if (!tablesReady || !settingsReady) return false
+  plainStore.setItem(FIRST_TIME, '1')
+  return true
+}
+
+setAppSteps({ initDB })

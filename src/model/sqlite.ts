@@ -1,0 +1,744 @@
+// The chat store's SQL layer: the only code that talks to the database
+// service. Statements are built from condition, join, field and order lists;
+// every value is a bound parameter and every name is checked against the
+// known tables and columns, so nothing from outside reaches the statement text.
+//
+// One transaction runs at a time. `withTransaction` queues behind whatever is
+// running, and statements from other flows queue behind it; its callback works
+// through the handle it is given.
+import {
+  executeSql,
+  isOpenDatabase,
+  openDatabase,
+  selectSql,
+  transaction,
+  type ExecuteResult,
+  type Row,
+  type SqlValue,
+  type TransactionOp,
+} from '@/platform/database'
+import { TABLES, type TableKey, type TableName } from './tables'
+
+export type { Row, SqlValue, ExecuteResult, TransactionOp, TableKey, TableName }
+
+export const DB_NAME = 'cv_chat'
+export const DB_PATH = '_doc/Database/cv_chat.db'
+
+export type ConditionOp = '>' | '<' | '>=' | '<=' | '=' | '<>' | 'like' | 'between' | 'in'
+export type ConditionValue = string | number | readonly SqlValue[]
+// [field, operator, value]; the field may be "a|b" (either column passes) or,
+// with a comparison and a list of values, "a,b" (compared as a row: keyset paging).
+export type Condition = readonly [field: string, op: ConditionOp, value: ConditionValue]
+export type WhereClause = readonly Condition[]
+
+export interface BoundSql {
+  sql: string
+  args: SqlValue[]
+}
+export type JoinKind = 'left' | 'right' | 'inner'
+// A join condition that tests a value carries it bound: { sql: "... = ?", args: [v] }.
+export type JoinOn = string | BoundSql
+export type Join = readonly [table: string, on: JoinOn, kind?: JoinKind]
+export type JoinClause = readonly Join[]
+
+export type FieldList = readonly string[] | string
+export type OrderMap = Readonly<Record<string, 'desc' | 'asc'>>
+export interface PageResult<T> {
+  list: T[]
+  total: number
+}
+export type Adjustment = readonly ['inc' | 'dec', number | string]
+export type UpdateValues = Readonly<Record<string, SqlValue | Adjustment>>
+// Absent (undefined) values are left out of the row.
+export type InsertRow = Readonly<Record<string, SqlValue | undefined>>
+
+export interface SqlHandle {
+  findTable<T = Row>(
+    key: TableKey,
+    where?: WhereClause,
+    fields?: FieldList,
+    order?: OrderMap,
+    alias?: string,
+    joins?: JoinClause,
+  ): Promise<T | null>
+  selectTable<T = Row>(
+    key: TableKey,
+    where: WhereClause,
+    fields?: FieldList,
+    order?: OrderMap,
+    alias?: string,
+    joins?: JoinClause,
+  ): Promise<T[]>
+  insertTable(key: TableKey, row: InsertRow): Promise<boolean>
+  insertAllTable(key: TableKey, rows: readonly InsertRow[]): Promise<boolean>
+  updateTable(key: TableKey, where: WhereClause, values: UpdateValues): Promise<boolean>
+  deleteTable(key: TableKey, where: WhereClause): Promise<boolean>
+  pageTable<T = Row>(
+    page: number,
+    size: number,
+    key: TableKey,
+    where: WhereClause,
+    fields?: FieldList,
+    order?: OrderMap,
+    alias?: string,
+    joins?: JoinClause,
+  ): Promise<PageResult<T>>
+  count(key: TableKey, where: WhereClause, alias?: string, joins?: JoinClause): Promise<number>
+  executeSQL(sql: string, args?: SqlValue[]): Promise<ExecuteResult>
+  executeSQL(sql: string[], args?: SqlValue[][]): Promise<ExecuteResult>
+  selectSQL<T = Row>(sql: string, args?: SqlValue[]): Promise<T[]>
+}
+
+// ---- logging ----
+
+function devLog(...parts: unknown[]): void {
+  if (import.meta.env.DEV) console.debug(...parts)
+}
+
+function errorJson(e: unknown): string {
+  if (e instanceof Error) return JSON.stringify({ name: e.name, message: e.message, code: (e as { code?: unknown }).code })
+  return JSON.stringify(e)
+}
+
+function logError(what: string, e: unknown): void {
+  console.error(what, errorJson(e))
+}
+
+// ---- tables and names ----
+
+const TABLE_BY_KEY = new Map<string, TableName>(Object.entries(TABLES).map(([k, t]) => [k, t.name]))
+const COLUMNS = new Map<string, ReadonlySet<string>>(
+  Object.values(TABLES).map((t) => [t.name, new Set(t.columns.map(([c]) => c))]),
+)
+
+export function getTableName(key: string): TableName | undefined {
+  return TABLE_BY_KEY.get(key)
+}
+
+const IDENT = /^[a-z_][a-z0-9_]*$/
+const COLUMN_EXPR = /^(?:([a-z_][a-z0-9_]*)\.)?([a-z_][a-z0-9_]*)$/
+const FIELD_EXPR = /^(?:(?:([a-z_][a-z0-9_]*)\.)?([a-z_][a-z0-9_]*|\*)|count\(\*\))(?: as ([a-z_][a-z0-9_]*))?$/
+
+// The tables a statement names, by the qualifier its expressions use.
+export interface Scope {
+  qualifiers: ReadonlyMap<string, ReadonlySet<string>>
+  columns: ReadonlySet<string>
+}
+
+function scopeOf(tables: readonly (readonly [qualifier: string, table: TableName])[]): Scope {
+  const qualifiers = new Map<string, ReadonlySet<string>>()
+  const columns = new Set<string>()
+  for (const [q, t] of tables) {
+    const cols = COLUMNS.get(t)!
+    qualifiers.set(q, cols)
+    cols.forEach((c) => columns.add(c))
+  }
+  return { qualifiers, columns }
+}
+
+const ANY_SCOPE = scopeOf(Object.values(TABLES).map((t) => [t.name, t.name] as const))
+
+function unknownName(expr: unknown): TypeError {
+  return new TypeError(`未知的字段名: ${String(expr)}`)
+}
+
+function checkColumn(expr: string, scope: Scope): string {
+  const m = COLUMN_EXPR.exec(expr)
+  if (!m) throw unknownName(expr)
+  const [, q, col] = m
+  const known = q ? scope.qualifiers.get(q)?.has(col) : scope.columns.has(col)
+  if (!known) throw unknownName(expr)
+  return expr
+}
+
+// ---- conditions ----
+
+function isScalar(v: unknown): v is string | number {
+  return typeof v === 'string' || typeof v === 'number'
+}
+
+function isValue(v: unknown): v is SqlValue {
+  return v === null || isScalar(v)
+}
+
+const COMPARISONS = new Set(['>', '<', '>=', '<=', '=', '<>'])
+
+function conditionTests(field: string, op: unknown, value: unknown, scope: Scope, args: SqlValue[]): string[] {
+  if (field.includes(',')) return [tupleTest(field, op, value, scope, args)]
+  const columns = field.split('|').map((f) => checkColumn(f.trim(), scope))
+  if (typeof op === 'string' && COMPARISONS.has(op)) {
+    if (!isScalar(value)) throw new TypeError('未知的条件筛选值类型')
+    return columns.map((c) => {
+      args.push(value)
+      return `${c} ${op} ?`
+    })
+  }
+  switch (op) {
+    case 'like': {
+      const patterns = Array.isArray(value) ? value : [value]
+      if (!patterns.every(isScalar)) throw new TypeError('未知的条件筛选值类型')
+      if (patterns.length === 0) return ['0']
+      return columns.flatMap((c) =>
+        patterns.map((p) => {
+          args.push(p)
+          return `${c} LIKE ?`
+        }),
+      )
+    }
+    case 'between': {
+      const bounds = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : null
+      if (!bounds || bounds.length < 2 || !isScalar(bounds[0]) || !isScalar(bounds[1])) {
+        throw new TypeError('未知的条件筛选值类型:between')
+      }
+      return columns.map((c) => {
+        args.push(bounds[0], bounds[1])
+        return `${c} BETWEEN ? AND ?`
+      })
+    }
+    case 'in': {
+      const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : null
+      if (!list || !list.every(isValue)) throw new TypeError('未知的条件筛选值类型:in')
+      // An empty list matches no row.
+      if (list.length === 0) return columns.map(() => '0')
+      return columns.map((c) => {
+        args.push(...list)
+        return `${c} IN (${list.map(() => '?').join(', ')})`
+      })
+    }
+    default:
+      throw new TypeError('未知的条件筛选符号类型')
+  }
+}
+
+function tupleTest(field: string, op: unknown, value: unknown, scope: Scope, args: SqlValue[]): string {
+  const columns = field.split(',').map((f) => checkColumn(f.trim(), scope))
+  if (typeof op !== 'string' || !COMPARISONS.has(op)) throw new TypeError('未知的条件筛选符号类型')
+  if (!Array.isArray(value) || value.length !== columns.length || !value.every(isScalar)) {
+    throw new TypeError('未知的条件筛选值类型')
+  }
+  args.push(...value)
+  return `(${columns.join(', ')}) ${op} (${columns.map(() => '?').join(', ')})`
+}
+
+export function getWhereStr(where: unknown, scope: Scope = ANY_SCOPE): BoundSql {
+  if (!Array.isArray(where)) throw new TypeError('未定义的数据类型')
+  const parts: string[] = []
+  const args: SqlValue[] = []
+  for (const cond of where as unknown[]) {
+    if (!Array.isArray(cond) || cond.length < 3) throw new RangeError('判断条件参数不足')
+    const [field, op, value] = cond as unknown[]
+    if (typeof field !== 'string') throw unknownName(field)
+    parts.push(`(${conditionTests(field, op, value, scope, args).join(' OR ')})`)
+  }
+  return { sql: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', args }
+}
+
+// ---- joins ----
+
+interface ParsedJoin {
+  table: TableName
+  qualifier: string
+  on: BoundSql
+  kind: string
+}
+
+const JOIN_TABLE = /^([a-z_][a-z0-9_]*)(?: ([a-z_][a-z0-9_]*))?$/
+const ON_TOKEN = /\s*(?:(\?)|(\d+)|([A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)?)|(<>|<=|>=|!=|=|<|>)|([()]))/y
+const ON_WORDS = new Set(['and', 'or', 'not', 'is', 'null'])
+const KNOWN_TABLES = new Set<string>(TABLE_BY_KEY.values())
+
+function parseJoins(joins: unknown): ParsedJoin[] {
+  if (!Array.isArray(joins)) throw new TypeError('未定义的数据类型')
+  return (joins as unknown[]).map((j) => {
+    if (!Array.isArray(j)) throw new TypeError('未定义的数据类型')
+    if (j.length < 2) throw new RangeError('链表条件参数不足')
+    const [table, on, kind] = j as unknown[]
+    if (typeof table !== 'string' && typeof on !== 'string') throw new TypeError('未定义的数据类型')
+    const m = typeof table === 'string' ? JOIN_TABLE.exec(table) : null
+    if (!m || !KNOWN_TABLES.has(m[1])) throw new TypeError(`未知的表名: ${String(table)}`)
+    let bound: BoundSql
+    if (typeof on === 'string') bound = { sql: on, args: [] }
+    else if (on && typeof on === 'object' && typeof (on as BoundSql).sql === 'string' && Array.isArray((on as BoundSql).args)) {
+      bound = on as BoundSql
+    } else throw new TypeError('未定义的数据类型')
+    return { table: m[1] as TableName, qualifier: m[2] ?? m[1], on: bound, kind: typeof kind === 'string' ? kind : '' }
+  })
+}
+
+// Join conditions may hold only known columns, numbers, comparisons,
+// AND/OR/NOT/IS NULL, parentheses and placeholders.
+function checkJoinCondition(on: BoundSql, scope: Scope): BoundSql {
+  let placeholders = 0
+  let pos = 0
+  const text = on.sql
+  while (pos < text.length) {
+    ON_TOKEN.lastIndex = pos
+    const m = ON_TOKEN.exec(text)
+    if (!m || m[0].length === 0) {
+      if (text.slice(pos).trim() === '') break
+      throw new TypeError(`未知的链表条件: ${text}`)
+    }
+    if (m[1]) placeholders++
+    if (m[3] && !ON_WORDS.has(m[3].toLowerCase())) checkColumn(m[3], scope)
+    pos = ON_TOKEN.lastIndex
+  }
+  if (placeholders !== on.args.length || !on.args.every(isValue)) throw new RangeError('链表条件参数不足')
+  return on
+}
+
+function joinKeyword(kind: string): string {
+  if (kind === 'left') return 'LEFT JOIN'
+  if (kind === 'right') return 'RIGHT JOIN'
+  return 'INNER JOIN'
+}
+
+function renderJoins(joins: ParsedJoin[], scope: Scope): BoundSql {
+  const args: SqlValue[] = []
+  const sql = joins
+    .map((j) => {
+      const on = checkJoinCondition(j.on, scope)
+      args.push(...on.args)
+      const name = j.qualifier === j.table ? j.table : `${j.table} ${j.qualifier}`
+      return ` ${joinKeyword(j.kind)} ${name} ON ${on.sql}`
+    })
+    .join('')
+  return { sql, args }
+}
+
+export function getJoinStr(joins: unknown, scope?: Scope): BoundSql {
+  const parsed = parseJoins(joins)
+  return renderJoins(parsed, scope ?? scopeOf(parsed.map((j) => [j.qualifier, j.table] as const)))
+}
+
+// ---- fields, alias, order ----
+
+function fieldList(fields: unknown, scope: Scope): { sql: string; names: Set<string> } {
+  let list: unknown[]
+  if (typeof fields === 'string') list = fields.trim() === '' ? [] : fields.split(',')
+  else if (Array.isArray(fields)) list = fields
+  else throw new TypeError('未定义的数据类型')
+  const names = new Set<string>()
+  if (list.length === 0) return { sql: '*', names }
+  const exprs = list.map((f) => {
+    const expr = typeof f === 'string' ? f.trim() : ''
+    const m = FIELD_EXPR.exec(expr)
+    if (!m) throw unknownName(f)
+    const [, q, col, as] = m
+    if (col && col !== '*') checkColumn(q ? `${q}.${col}` : col, scope)
+    if (col === '*' && q && !scope.qualifiers.has(q)) throw unknownName(f)
+    if (as) names.add(as)
+    return expr
+  })
+  return { sql: exprs.join(', '), names }
+}
+
+function aliasOf(alias: unknown): string {
+  if (typeof alias !== 'string') throw new TypeError('未定义的数据类型')
+  if (alias !== '' && !IDENT.test(alias)) throw new TypeError(`未知的别名: ${alias}`)
+  return alias
+}
+
+function orderBy(order: unknown, scope: Scope, fieldNames: ReadonlySet<string>): string {
+  if (!order || typeof order !== 'object' || Array.isArray(order)) throw new TypeError('未定义的数据类型')
+  const parts = Object.entries(order as Record<string, unknown>).map(([expr, dir]) => {
+    const d = typeof dir === 'string' ? dir.toLowerCase() : ''
+    if (d !== 'desc' && d !== 'asc') throw new TypeError('未定义的数据类型')
+    if (!fieldNames.has(expr)) checkColumn(expr, scope)
+    return `${expr} ${d}`
+  })
+  return parts.length ? ` ORDER BY ${parts.join(', ')}` : ''
+}
+
+// ---- statements ----
+
+interface From {
+  sql: string
+  args: SqlValue[]
+  scope: Scope
+}
+
+// FROM, alias, joins and conditions, shared by the selects and the count.
+function fromClause(table: TableName, where: unknown, alias: unknown, joins: unknown): From {
+  const a = aliasOf(alias)
+  const parsed = parseJoins(joins)
+  const scope = scopeOf([[a || table, table], ...parsed.map((j) => [j.qualifier, j.table] as const)])
+  const join = renderJoins(parsed, scope)
+  const cond = getWhereStr(where, scope)
+  return { sql: ` FROM ${table}${a ? ' ' + a : ''}${join.sql}${cond.sql}`, args: [...join.args, ...cond.args], scope }
+}
+
+function selectStatement(
+  table: TableName,
+  where: unknown,
+  fields: unknown,
+  order: unknown,
+  alias: unknown,
+  joins: unknown,
+  limit: string,
+): BoundSql {
+  const from = fromClause(table, where, alias, joins)
+  const f = fieldList(fields, from.scope)
+  return { sql: `SELECT ${f.sql}${from.sql}${orderBy(order, from.scope, f.names)}${limit}`, args: from.args }
+}
+
+function tableScope(table: TableName): Scope {
+  return scopeOf([[table, table]])
+}
+
+function checkInsertValue(v: unknown): SqlValue {
+  if (!isValue(v)) throw new TypeError('未定义的数据类型')
+  return v
+}
+
+function presentColumns(row: InsertRow): string[] {
+  return Object.keys(row).filter((k) => row[k] !== undefined)
+}
+
+// Room for SQLite's limit on bound values in one statement.
+const MAX_BOUND = 30000
+
+function insertStatement(table: TableName, columns: string[], rows: readonly InsertRow[]): BoundSql {
+  const args: SqlValue[] = []
+  const tuple = `(${columns.map(() => '?').join(', ')})`
+  for (const row of rows) for (const c of columns) args.push(checkInsertValue(row[c]))
+  return {
+    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${rows.map(() => tuple).join(', ')}`,
+    args,
+  }
+}
+
+function assignments(values: unknown, scope: Scope): BoundSql | null {
+  if (!values || typeof values !== 'object' || Array.isArray(values)) throw new TypeError('未定义的数据类型')
+  const entries = Object.entries(values as Record<string, unknown>)
+  if (entries.length === 0) throw new RangeError('更新数据不能为空')
+  const parts: string[] = []
+  const args: SqlValue[] = []
+  for (const [column, v] of entries) {
+    checkColumn(column, scope)
+    if (v === null) parts.push(`${column} = NULL`)
+    else if (isScalar(v)) {
+      parts.push(`${column} = ?`)
+      args.push(v)
+    } else if (Array.isArray(v)) {
+      if (v.length < 2) throw new RangeError('缺少更新参数')
+      const [kind, amount] = v as unknown[]
+      if (kind !== 'inc' && kind !== 'dec') throw new TypeError('未定义的数据类型')
+      const n = Number(amount)
+      if (n > 0) {
+        parts.push(`${column} = ${column} ${kind === 'inc' ? '+' : '-'} ?`)
+        args.push(n)
+      }
+    } else throw new TypeError('未定义的数据类型')
+  }
+  return parts.length ? { sql: parts.join(', '), args } : null
+}
+
+function checkPaging(page: number, size: number): void {
+  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1) {
+    throw new RangeError('分页参数错误')
+  }
+}
+
+// ---- executors ----
+
+interface Executor {
+  inTransaction: boolean
+  execute(sql: string | string[], args?: SqlValue[] | SqlValue[][]): Promise<ExecuteResult>
+  select(sql: string, args?: SqlValue[]): Promise<Row[]>
+}
+
+function serviceExecute(sql: string | string[], args?: SqlValue[] | SqlValue[][]): Promise<ExecuteResult> {
+  return Array.isArray(sql)
+    ? executeSql({ name: DB_NAME, sql, args: args as SqlValue[][] | undefined })
+    : executeSql({ name: DB_NAME, sql, args: args as SqlValue[] | undefined })
+}
+
+function serviceSelect(sql: string, args?: SqlValue[]): Promise<Row[]> {
+  return selectSql({ name: DB_NAME, sql, args })
+}
+
+// Everything outside a transaction callback goes through one queue; a
+// transaction holds the queue from its begin to its end.
+let tail: Promise<unknown> = Promise.resolve()
+
+function enqueue<T>(job: () => Promise<T>): Promise<T> {
+  const run = tail.then(job, job)
+  tail = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  return run
+}
+
+// A transaction begun through `transactionDB` has no handle: while it is open,
+// statements sent outside a callback run inside it.
+let openedByTransactionDB: { release: () => void } | null = null
+
+function outside<T>(job: () => Promise<T>): Promise<T> {
+  return openedByTransactionDB ? job() : enqueue(job)
+}
+
+const queuedExecutor: Executor = {
+  inTransaction: false,
+  execute: (sql, args) => outside(() => serviceExecute(sql, args)),
+  select: (sql, args) => outside(() => serviceSelect(sql, args)),
+}
+
+function transactionExecutor(state: { open: boolean }): Executor {
+  const ended = () => Promise.reject(new Error('transaction already ended'))
+  return {
+    inTransaction: true,
+    execute: (sql, args) => (state.open ? serviceExecute(sql, args) : ended()),
+    select: (sql, args) => (state.open ? serviceSelect(sql, args) : ended()),
+  }
+}
+
+// ---- the builder operations over one executor ----
+
+function createHandle(ex: Executor): SqlHandle {
+  async function selectSQL<T = Row>(sql: string, args: SqlValue[] = []): Promise<T[]> {
+    try {
+      return (await ex.select(sql, args)) as T[]
+    } catch (e) {
+      logError('select failed:', e)
+      throw e
+    }
+  }
+
+  function executeSQL(sql: string | string[], args?: SqlValue[] | SqlValue[][]): Promise<ExecuteResult> {
+    return ex.execute(sql, args)
+  }
+
+  async function write(statement: BoundSql | BoundSql[], logErrors: boolean): Promise<boolean> {
+    const list = Array.isArray(statement) ? statement : [statement]
+    list.forEach((s) => devLog(s.sql))
+    try {
+      if (list.length === 1) await ex.execute(list[0].sql, list[0].args)
+      else await ex.execute(
+        list.map((s) => s.sql),
+        list.map((s) => s.args),
+      )
+      return true
+    } catch (e) {
+      if (logErrors) logError('sql failed:', e)
+      return false
+    }
+  }
+
+  async function read(statement: BoundSql, logStatement: boolean): Promise<Row[] | null> {
+    if (logStatement) devLog(statement.sql)
+    try {
+      return await selectSQL(statement.sql, statement.args)
+    } catch (e) {
+      logError('sql failed:', e)
+      return null
+    }
+  }
+
+  function tableOf(key: TableKey): TableName | undefined {
+    const t = getTableName(key)
+    if (!t) logError('sql failed:', new Error(`no table for key ${String(key)}`))
+    return t
+  }
+
+  async function count(key: TableKey, where: WhereClause, alias = '', joins: JoinClause = []): Promise<number> {
+    const table = tableOf(key)
+    if (!table) return 0
+    const from = fromClause(table, where, alias, joins)
+    const rows = await read({ sql: `SELECT count(*) AS count${from.sql}`, args: from.args }, true)
+    return Number(rows?.[0]?.count ?? 0)
+  }
+
+  return {
+    async findTable<T = Row>(
+      key: TableKey,
+      where: WhereClause = [],
+      fields: FieldList = [],
+      order: OrderMap = {},
+      alias = '',
+      joins: JoinClause = [],
+    ): Promise<T | null> {
+      const table = tableOf(key)
+      if (!table) return null
+      const rows = await read(selectStatement(table, where, fields, order, alias, joins, ' LIMIT 1 OFFSET 0'), true)
+      return (rows?.[0] as T | undefined) ?? null
+    },
+
+    async selectTable<T = Row>(
+      key: TableKey,
+      where: WhereClause,
+      fields: FieldList = [],
+      order: OrderMap = {},
+      alias = '',
+      joins: JoinClause = [],
+    ): Promise<T[]> {
+      const table = tableOf(key)
+      if (!table) return []
+      return ((await read(selectStatement(table, where, fields, order, alias, joins, ''), false)) ?? []) as T[]
+    },
+
+    async insertTable(key: TableKey, row: InsertRow): Promise<boolean> {
+      const columns = row && typeof row === 'object' ? presentColumns(row) : []
+      if (columns.length === 0) throw new RangeError('插入数据不能为空')
+      const table = tableOf(key)
+      if (!table) return false
+      const scope = tableScope(table)
+      columns.forEach((c) => checkColumn(c, scope))
+      return write(insertStatement(table, columns, [row]), true)
+    },
+
+    async insertAllTable(key: TableKey, rows: readonly InsertRow[]): Promise<boolean> {
+      if (!Array.isArray(rows) || rows.length === 0) throw new RangeError('插入数据不能为空')
+      const columns = presentColumns(rows[0])
+      if (columns.length === 0) throw new RangeError('插入数据不能为空')
+      if (!rows.every((r) => columns.every((c) => r[c] !== undefined))) throw new RangeError('数据错误')
+      const table = tableOf(key)
+      if (!table) return false
+      const scope = tableScope(table)
+      columns.forEach((c) => checkColumn(c, scope))
+      const perStatement = Math.max(1, Math.floor(MAX_BOUND / columns.length))
+      const statements: BoundSql[] = []
+      for (let i = 0; i < rows.length; i += perStatement) {
+        statements.push(insertStatement(table, columns, rows.slice(i, i + perStatement)))
+      }
+      // Several statements go as one batch, which stands or falls as a whole.
+      return write(statements.length === 1 ? statements[0] : statements, true)
+    },
+
+    async updateTable(key: TableKey, where: WhereClause, values: UpdateValues): Promise<boolean> {
+      const table = getTableName(key)
+      const scope = table ? tableScope(table) : ANY_SCOPE
+      const set = assignments(values, scope)
+      if (!Array.isArray(where) || where.length === 0) throw new RangeError('缺少更新条件')
+      if (!table) return Boolean(tableOf(key))
+      const cond = getWhereStr(where, scope)
+      if (!set) return false
+      return write({ sql: `UPDATE ${table} SET ${set.sql}${cond.sql}`, args: [...set.args, ...cond.args] }, true)
+    },
+
+    async deleteTable(key: TableKey, where: WhereClause): Promise<boolean> {
+      if (!Array.isArray(where) || where.length === 0) throw new RangeError('缺少更新条件')
+      const table = getTableName(key)
+      if (!table) return false
+      const cond = getWhereStr(where, tableScope(table))
+      return write({ sql: `DELETE FROM ${table}${cond.sql}`, args: cond.args }, false)
+    },
+
+    async pageTable<T = Row>(
+      page: number,
+      size: number,
+      key: TableKey,
+      where: WhereClause,
+      fields: FieldList = [],
+      order: OrderMap = {},
+      alias = '',
+      joins: JoinClause = [],
+    ): Promise<PageResult<T>> {
+      checkPaging(page, size)
+      const table = tableOf(key)
+      if (!table) return { list: [], total: 0 }
+      const limit = ` LIMIT ${size} OFFSET ${(page - 1) * size}`
+      const rows = await read(selectStatement(table, where, fields, order, alias, joins, limit), true)
+      if (!rows) return { list: [], total: 0 }
+      return { list: rows as T[], total: await count(key, where, alias, joins) }
+    },
+
+    count,
+    executeSQL: executeSQL as SqlHandle['executeSQL'],
+    selectSQL,
+  }
+}
+
+// ---- the module's operations (outside any transaction callback) ----
+
+export const db: SqlHandle = createHandle(queuedExecutor)
+
+export const findTable = db.findTable
+export const selectTable = db.selectTable
+export const insertTable = db.insertTable
+export const insertAllTable = db.insertAllTable
+export const updateTable = db.updateTable
+export const deleteTable = db.deleteTable
+export const pageTable = db.pageTable
+export const count = db.count
+export const executeSQL = db.executeSQL
+export const selectSQL = db.selectSQL
+
+// Runs `work` in one transaction, after every transaction and statement queued
+// before it; statements sent outside `work` wait until it has ended. The
+// transaction commits when `work` resolves and rolls back when it throws (the
+// error is passed on). `work` must use `tx`, never the module's operations,
+// and must not wait on the network.
+export function withTransaction<T>(work: (tx: SqlHandle) => Promise<T>): Promise<T> {
+  return enqueue(async () => {
+    await transaction({ name: DB_NAME, operation: 'begin' })
+    const state = { open: true }
+    try {
+      const value = await work(createHandle(transactionExecutor(state)))
+      state.open = false
+      await transaction({ name: DB_NAME, operation: 'commit' })
+      return value
+    } catch (e) {
+      state.open = false
+      await transaction({ name: DB_NAME, operation: 'rollback' }).catch(() => undefined)
+      throw e
+    }
+  })
+}
+
+// Begin, commit or roll back a transaction without a handle. It is kept apart
+// from other transactions like `withTransaction`, but statements sent outside
+// a callback while it is open become part of it; new code uses `withTransaction`.
+export async function transactionDB(op: TransactionOp): Promise<boolean> {
+  try {
+    if (op === 'begin') {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await new Promise<void>((acquired) => {
+        void enqueue(() => {
+          acquired()
+          return held
+        })
+      })
+      try {
+        await transaction({ name: DB_NAME, operation: 'begin' })
+      } catch (e) {
+        release()
+        throw e
+      }
+      openedByTransactionDB = { release }
+      return true
+    }
+    if (op !== 'commit' && op !== 'rollback') throw new Error(`unknown transaction operation: ${String(op)}`)
+    const owner = openedByTransactionDB
+    if (!owner) {
+      await enqueue(() => transaction({ name: DB_NAME, operation: op }))
+      return true
+    }
+    try {
+      await transaction({ name: DB_NAME, operation: op })
+    } catch (e) {
+      // A commit that fails leaves nothing open behind it.
+      if (op === 'commit') await transaction({ name: DB_NAME, operation: 'rollback' }).catch(() => undefined)
+      throw e
+    } finally {
+      openedByTransactionDB = null
+      owner.release()
+    }
+    return true
+  } catch (e) {
+    console.error('transaction failed: ' + errorJson(e))
+    return false
+  }
+}
+
+export async function openSQL(): Promise<boolean> {
+  try {
+    if (await isOpenDatabase({ name: DB_NAME, path: DB_PATH })) return true
+    await openDatabase({ name: DB_NAME, path: DB_PATH })
+    return true
+  } catch (e) {
+    logError('open database failed:', e)
+    return false
+  }
+}
