@@ -4,9 +4,10 @@
 import type { AppDefinition, AppHooks } from '@/platform/app'
 import { onRouterReady } from '@/platform/pages'
 import { setStorage, removeStorage } from '@/platform/storage'
-import { needRefreshPage } from '@/common/util'
+import { getUserId, has_login, needRefreshPage } from '@/common/util'
 import { clearTabBarData } from '@/common/tabBarCache'
-import { appSteps } from '@/common/appSteps'
+import { initDB as prepareDatabase } from '@/model/schema'
+import { syncUser } from '@/model/users'
 
 let routerPublished = false
 
@@ -21,11 +22,11 @@ export function routerIsPublished(): boolean {
 }
 
 export async function initDB(): Promise<void> {
-  await appSteps.initDB()
+  await prepareDatabase()
 }
 
 export async function syncUserInfo(): Promise<void> {
-  await appSteps.syncUserInfo()
+  if (has_login(false)) await syncUser(getUserId())
 }
 
 export function createApp(behaviours: AppHooks[] = []): AppDefinition {

@@ -2,7 +2,6 @@
 // numbered upgrade steps that bring an older store up to date.
 import { plainStore } from '@/platform/storage'
 import { APP_VERSION } from '@/common/appVersion'
-import { setAppSteps } from '@/common/appSteps'
 import { TABLES, type TableDefinition, type TableKey } from './tables'
 import { db, getTableName, openSQL, withTransaction, type SqlHandle } from './sqlite'
 import { SETTING_UPGRADE, SETTING_VERSION, compareVersions, find_setting, init_setting, update_setting } from './setting'
@@ -126,4 +125,3 @@ export async function initDB(): Promise<boolean> {
   return true
 }
 
-setAppSteps({ initDB })

@@ -21,7 +21,24 @@ declare global {
   }
 }
 
+export interface Reply {
+  code: number | string
+  msg: string
+  data?: unknown
+}
+
+// The shared services a test build exposes for integration tests.
+export interface SeamServices {
+  utils: {
+    uploadFile: (path: string, form: { type: number; header?: Record<string, string> }) => Promise<unknown>
+    toast: (t: string) => void
+  }
+  fs: { saveTempFile: (b: Blob, name: string) => Promise<string | null> }
+  indexApi: { getNoticeBarData: () => Promise<Reply> }
+}
+
 export interface Seam {
+  services: SeamServices
   hide(): void
   show(): void
   backKey(): void

@@ -1,26 +1,5 @@
 import { test, expect, openApp } from './fixtures'
 
-interface Reply {
-  code: number | string
-  msg: string
-  data?: unknown
-}
-
-declare global {
-  interface Window {
-    __platform: Window['__platform'] & {
-      services: {
-        utils: {
-          uploadFile: (path: string, form: { type: number; header?: Record<string, string> }) => Promise<unknown>
-          toast: (t: string) => void
-        }
-        fs: { saveTempFile: (b: Blob, name: string) => Promise<string | null> }
-        indexApi: { getNoticeBarData: () => Promise<Reply> }
-      }
-    }
-  }
-}
-
 test.describe('HTTP client and upload against the stand-in server', () => {
   test.afterEach(async ({ standIn }) => standIn.resetFaults())
 

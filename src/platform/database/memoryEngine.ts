@@ -7,7 +7,8 @@ import { MemoryVFS } from 'wa-sqlite/src/examples/MemoryVFS.js'
 import { createSqliteEngine } from './engine'
 import { DatabaseError, type DatabaseEngine } from './types'
 
-export type FailureTest = (op: 'open' | 'execute' | 'select' | 'transaction', sql: string) => boolean
+// `text` is the statement; for an open, the path; for a transaction, its operation.
+export type FailureTest = (op: 'open' | 'execute' | 'select' | 'transaction', text: string) => boolean
 
 export interface MemoryEngine extends DatabaseEngine {
   // Makes each request whose statement passes the test fail before it runs.

@@ -1,0 +1,312 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest'
+import { closeDatabase } from '@/platform/database'
+import { plainStore } from '@/platform/storage'
+import { APP_VERSION } from '@/common/appVersion'
+import {
+  DB_NAME,
+  executeSQL,
+  findTable,
+  insertAllTable,
+  insertTable,
+  openSQL,
+  pageTable,
+  selectSQL,
+  type JoinClause,
+  type Row,
+  type WhereClause,
+} from '@/model/sqlite'
+import { INDEX_SQL, UPGRADE_STEPS, checkVersion, databaseUpgrade, db_init, initDB, table_sql } from '@/model/schema'
+import { compareVersions, find_setting, init_setting, update_setting } from '@/model/setting'
+import { quietConsole, stubLocalStorage, useMemoryDatabase, type TestDatabase } from './support/memoryDatabase'
+
+const TABLE_NAMES = [
+  'chat_c2c',
+  'chat_conv',
+  'chat_group_users',
+  'chat_groups',
+  'chat_message',
+  'chat_setting',
+  'chat_user_friends',
+  'chat_users',
+]
+const LATEST_STEP = String(UPGRADE_STEPS[UPGRADE_STEPS.length - 1].num)
+
+let t: TestDatabase
+
+async function tables(): Promise<string[]> {
+  const rows = await selectSQL<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'chat_%' ORDER BY name",
+  )
+  return rows.map((r) => r.name)
+}
+
+async function indexes(): Promise<string[]> {
+  const rows = await selectSQL<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")
+  return rows.map((r) => r.name).sort()
+}
+
+async function columns(table: string): Promise<string[]> {
+  return (await selectSQL<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table])).map((r) => r.name)
+}
+
+async function settings(): Promise<Record<number, string>> {
+  const rows = await selectSQL<{ code: number; val: string }>('SELECT code, val FROM chat_setting ORDER BY code')
+  return Object.fromEntries(rows.map((r) => [r.code, r.val]))
+}
+
+// The next launch: the database is closed with the process and opened again.
+async function relaunch(): Promise<boolean> {
+  await closeDatabase({ name: DB_NAME })
+  return initDB()
+}
+
+// A store made by an app whose chat_groups had no is_delete and no indexes.
+async function oldStore(version: string): Promise<void> {
+  const creates = ['users', 'friends', 'group_users', 'c2c', 'conv', 'message', 'setting'].map(table_sql)
+  await executeSQL([
+    ...creates,
+    "CREATE TABLE chat_groups (id INTEGER PRIMARY KEY AUTOINCREMENT, group_num VARCHAR(32) DEFAULT '', name VARCHAR(32) DEFAULT '', master varchar(32) DEFAULT '')",
+  ])
+  await insertTable('group', { group_num: 'g1', name: 'old group', master: 'me' })
+  await insertAllTable('setting', [
+    { code: 10001, des: '版本号', val: version },
+    { code: 10002, des: '数据库升级编号', val: '0' },
+  ])
+  plainStore.setItem('firstTime', '1')
+}
+
+beforeEach(async () => {
+  quietConsole()
+  stubLocalStorage()
+  t = await useMemoryDatabase()
+})
+
+describe('first run', () => {
+  it('creates the eight tables with their defaults, the indexes and the two settings, then the marker', async () => {
+    expect(await initDB()).toBe(true)
+    expect(await tables()).toEqual(TABLE_NAMES)
+    expect(await indexes()).toHaveLength(INDEX_SQL.length)
+    expect(await settings()).toEqual({ 10001: APP_VERSION, 10002: '0' })
+    expect(plainStore.getItem('firstTime')).toBe('1')
+
+    await insertTable('message', { content: 'hi' })
+    const m = await findTable('message', [], ['conv_type', 'is_del', 'status', 'is_read', 'ms_timestamp', 'message_num', 'c_time', 'msg_time'])
+    expect(m).toMatchObject({ conv_type: 0, is_del: 0, status: 1, is_read: 1, ms_timestamp: 0, message_num: '', msg_time: null })
+    expect(m?.c_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    await insertTable('group', { group_num: 'g1' })
+    expect(await findTable('group', [], ['is_disturb', 'message_type', 'is_delete', 'group_id', 'notice'])).toEqual({
+      is_disturb: 1, message_type: 1, is_delete: 1, group_id: 0, notice: null,
+    })
+    await insertTable('c2c', { master: 'me' })
+    expect(await findTable('c2c', [], ['user_id', 'memo', 'is_disturb'])).toEqual({ user_id: null, memo: null, is_disturb: 1 })
+  })
+
+  it('creates chat_setting unconditionally, the others only when missing', async () => {
+    expect(table_sql('setting')).toMatch(/^CREATE TABLE chat_setting \(/)
+    expect(table_sql('groups')).toMatch(/^CREATE TABLE IF NOT EXISTS chat_groups \(/)
+    expect(table_sql('nothing')).toBe('')
+    await openSQL()
+    expect(await db_init()).toBe(true)
+    expect(await db_init()).toBe(false)
+  })
+
+  it('leaves the marker unwritten when the database does not open, and runs the first run at the next launch', async () => {
+    t.engine.failWhen((op) => op === 'open')
+    expect(await initDB()).toBe(false)
+    expect(plainStore.getItem('firstTime')).toBeNull()
+    t.engine.failWhen(null)
+    expect(await initDB()).toBe(true)
+    expect(await tables()).toEqual(TABLE_NAMES)
+  })
+
+  it('runs a first run whose tables failed again at the next launch', async () => {
+    t.engine.failWhen((op, sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS chat_message'))
+    expect(await initDB()).toBe(false)
+    expect(plainStore.getItem('firstTime')).toBeNull()
+    expect(await tables()).toEqual([])
+    t.engine.failWhen(null)
+    expect(await relaunch()).toBe(true)
+    expect(await tables()).toEqual(TABLE_NAMES)
+    expect(await settings()).toEqual({ 10001: APP_VERSION, 10002: '0' })
+  })
+
+  it('finishes a first run whose settings failed at the next launch, though chat_setting exists', async () => {
+    t.engine.failWhen((op, sql) => sql.startsWith('INSERT OR REPLACE INTO chat_setting'))
+    expect(await initDB()).toBe(false)
+    expect(plainStore.getItem('firstTime')).toBeNull()
+    t.engine.failWhen(null)
+    expect(await relaunch()).toBe(true)
+    expect(await settings()).toEqual({ 10001: APP_VERSION, 10002: '0' })
+    expect(plainStore.getItem('firstTime')).toBe('1')
+  })
+})
+
+describe('settings', () => {
+  beforeEach(async () => {
+    await initDB()
+  })
+
+  it('finds and updates by any columns, storing text', async () => {
+    expect(await find_setting({ code: 10002 })).toEqual({ code: 10002, des: '数据库升级编号', val: '0' })
+    expect(await find_setting({ code: 10001, val: 'nope' })).toBeNull()
+    expect(await update_setting({ code: 10002, des: '数据库升级编号' }, { val: 7 })).toBe(true)
+    expect((await find_setting({ code: 10002 }))?.val).toBe('7')
+    expect(await update_setting({}, { val: 1 })).toBe(false)
+  })
+
+  it('replaces both settings when written again', async () => {
+    await update_setting({ code: 10001 }, { val: '0.1' })
+    await update_setting({ code: 10002 }, { val: '5' })
+    expect(await init_setting()).toBe(true)
+    expect(await settings()).toEqual({ 10001: APP_VERSION, 10002: '0' })
+  })
+})
+
+describe('versions and upgrades', () => {
+  it.each<[string, string, number]>([
+    ['1.10', '1.9', 1],
+    ['1.2.0', '1.2', 1],
+    ['1.2', '1.2.0', -1],
+    ['1.0.0', '1.0.0', 0],
+    ['2', '10', -1],
+    ['1.0.1', '1.0.0', 1],
+  ])('compares %s with %s as %i', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected)
+  })
+
+  it('brings an old store up to date once: the column with 1 for existing rows, the indexes, both settings', async () => {
+    await openSQL()
+    await oldStore('0.9')
+    expect(await checkVersion('1.0.0')).toBe(true)
+    expect(await columns('chat_groups')).toContain('is_delete')
+    expect(await findTable('group', [], ['name', 'is_delete'])).toEqual({ name: 'old group', is_delete: 1 })
+    expect(await indexes()).toHaveLength(INDEX_SQL.length)
+    expect(await settings()).toEqual({ 10001: '1.0.0', 10002: LATEST_STEP })
+    const executes = t.executes.length
+    expect(await checkVersion('1.0.0')).toBe(false)
+    expect(await databaseUpgrade()).toBe(true)
+    expect(t.executes.length).toBe(executes)
+  })
+
+  it('records a newer version on a store made by the current app at once', async () => {
+    await initDB()
+    expect(await relaunch()).toBe(true)
+    expect(await checkVersion('99.0.0')).toBe(true)
+    expect(await settings()).toEqual({ 10001: '99.0.0', 10002: LATEST_STEP })
+  })
+
+  it('runs nothing for the same or an older version', async () => {
+    await openSQL()
+    await oldStore('2.0')
+    expect(await checkVersion('2.0')).toBe(false)
+    expect(await checkVersion('1.9.9')).toBe(false)
+    expect(await checkVersion('2')).toBe(false)
+    expect(await columns('chat_groups')).not.toContain('is_delete')
+    expect(await settings()).toEqual({ 10001: '2.0', 10002: '0' })
+  })
+
+  it('undoes a step whose settings update fails, and runs it again at the next check', async () => {
+    await openSQL()
+    await oldStore('0.9')
+    t.engine.failWhen((op, sql) => op === 'execute' && sql.startsWith('UPDATE chat_setting'))
+    expect(await checkVersion('1.0.0')).toBe(false)
+    expect(await columns('chat_groups')).not.toContain('is_delete')
+    expect(await settings()).toEqual({ 10001: '0.9', 10002: '0' })
+    t.engine.failWhen(null)
+    expect(await checkVersion('1.0.0')).toBe(true)
+    expect(await columns('chat_groups')).toContain('is_delete')
+  })
+
+  it('keeps the steps that committed before a failing one', async () => {
+    await openSQL()
+    await oldStore('0.9')
+    t.engine.failWhen((op, sql) => sql.includes('idx_conv_list'))
+    expect(await checkVersion('1.0.0')).toBe(false)
+    expect(await columns('chat_groups')).toContain('is_delete')
+    expect(await indexes()).toEqual([])
+    expect(await settings()).toEqual({ 10001: '0.9', 10002: '1' })
+    t.engine.failWhen(null)
+    expect(await relaunch()).toBe(true)
+    expect(await indexes()).toHaveLength(INDEX_SQL.length)
+    expect(await settings()).toEqual({ 10001: APP_VERSION, 10002: LATEST_STEP })
+  })
+
+  it('delivers false without a setting row', async () => {
+    await openSQL()
+    await executeSQL(table_sql('setting'))
+    expect(await checkVersion('9.9')).toBe(false)
+    expect(await databaseUpgrade()).toBe(false)
+  })
+})
+
+describe('query plans', () => {
+  const historyJoins: JoinClause = [
+    ['chat_users ru', 'ru.user_id = m.from_user', 'left'],
+    ['chat_group_users gu', 'gu.group_num = m.conv_id AND gu.user_id = m.from_user', 'left'],
+  ]
+  const historyFields = ['m.id', 'm.from_user', 'm.content', 'm.msg_time', 'ru.face', 'ru.server_face', 'gu.nickname as memo', 'ru.nickname']
+  const historyWhere = (cursor?: [string, number]): WhereClause => [
+    ['m.master', '=', 'me'],
+    ['m.conv_id', '=', 'g1'],
+    ['m.conv_type', '=', 2],
+    ['m.is_del', '=', 0],
+    ...(cursor ? [['m.msg_time,m.id', '<', cursor] as const] : []),
+  ]
+  const history = (cursor?: [string, number]) =>
+    pageTable<Row>(1, 20, 'message', historyWhere(cursor), historyFields, { 'm.msg_time': 'desc', 'm.id': 'desc' }, 'm', historyJoins)
+
+  async function plansOfLastSelects(n: number): Promise<string[]> {
+    const details: string[] = []
+    for (const s of t.selects.slice(-n)) {
+      const plan = await selectSQL<{ detail: string }>(`EXPLAIN QUERY PLAN ${s.sql}`, s.args)
+      details.push(...plan.map((p) => p.detail))
+    }
+    return details
+  }
+
+  beforeEach(async () => {
+    await initDB()
+  })
+
+  it('pages the history by (msg_time, id) through an index, without a scan or a sort', async () => {
+    // Three messages share one second; offline rows arrive later with older times.
+    const rows = [
+      ['2024-05-01 10:00:02', 1], ['2024-05-01 10:00:02', 2], ['2024-05-01 10:00:02', 3],
+      ['2024-05-01 10:00:03', 4], ['2024-05-01 09:00:00', 5],
+    ].map(([msg_time, n]) => ({ msg_time, message_num: `n${n}`, master: 'me', conv_id: 'g1', conv_type: 2, from_user: 'u1' }))
+    await insertAllTable('message', [...rows, { ...rows[0], master: 'other' }])
+    const first = await history()
+    expect(first.list.map((r) => r.id)).toEqual([4, 3, 2, 1, 5])
+    const older = await history(['2024-05-01 10:00:02', 2])
+    expect(older.list.map((r) => r.id)).toEqual([1, 5])
+    expect(older.total).toBe(2)
+
+    const plans = await plansOfLastSelects(2)
+    expect(plans.filter((d) => d.startsWith('SEARCH m USING INDEX idx_message_history'))).toHaveLength(2)
+    expect(plans.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/)
+  })
+
+  it('pages the conversation list by owner in its order through an index, without a scan or a sort', async () => {
+    const me = { sql: '', args: ['me'] }
+    const joins: JoinClause = [
+      ['chat_users ru', 'ru.user_id = c.receiver', 'left'],
+      ['chat_c2c rc', { ...me, sql: 'c.conv_type = 1 AND rc.user_id = c.receiver AND rc.master = ?' }, 'left'],
+      ['chat_groups rg', { ...me, sql: 'c.conv_type = 2 AND rg.group_num = c.receiver AND rg.master = ?' }, 'left'],
+    ]
+    await insertAllTable('conv', [
+      { receiver: 'u1', conv_type: 1, is_top: 1, upd_time: '2024-05-01 10:00:00', master: 'me' },
+      { receiver: 'g1', conv_type: 2, is_top: 2, upd_time: '2024-04-01 10:00:00', master: 'me' },
+      { receiver: 'u2', conv_type: 1, is_top: 1, upd_time: '2024-05-02 10:00:00', master: 'me' },
+      { receiver: 'u9', conv_type: 1, is_top: 2, upd_time: '2024-05-03 10:00:00', master: 'other' },
+    ])
+    const page = await pageTable<Row>(1, 30, 'conv', [['c.master', '=', 'me']], ['c.receiver', 'ru.nickname', 'rc.memo', 'rg.name'],
+      { 'c.is_top': 'desc', 'c.upd_time': 'desc' }, 'c', joins)
+    expect(page.list.map((r) => r.receiver)).toEqual(['g1', 'u2', 'u1'])
+    expect(page.total).toBe(3)
+
+    const plans = await plansOfLastSelects(2)
+    expect(plans.filter((d) => d.startsWith('SEARCH c USING') && d.includes('idx_conv_list'))).toHaveLength(2)
+    expect(plans.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/)
+  })
+})
