@@ -14,6 +14,7 @@ import { startRuntime } from '@/platform/pages'
 import { exposeToTests, installTestSeam } from '@/platform/testSeam'
 import * as fs from '@/platform/fs'
 import * as indexApi from '@/network/index'
+import * as database from '@/platform/database'
 import { parseAddress } from '@/platform/pages/url'
 import kqButton from '@/components/packing/kqButton.vue'
 import kqCopy from '@/components/packing/kqCopy.vue'
@@ -31,7 +32,7 @@ vue.component('kqCopy', kqCopy)
 installFileServices()
 installTestSeam()
 // integration tests drive the shared services directly
-exposeToTests('services', { utils, fs, indexApi })
+exposeToTests('services', { utils, fs, indexApi, database })
 
 const opened = location.hash.startsWith('#') ? location.hash.slice(1) : ''
 const app = createApp([])

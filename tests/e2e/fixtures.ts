@@ -35,6 +35,11 @@ export interface SeamServices {
   }
   fs: { saveTempFile: (b: Blob, name: string) => Promise<string | null> }
   indexApi: { getNoticeBarData: () => Promise<Reply> }
+  database: {
+    selectSql: (req: { name: string; sql: string; args?: unknown[] }) => Promise<Record<string, unknown>[]>
+    executeSql: (req: { name: string; sql: string | string[]; args?: unknown[] }) => Promise<unknown>
+    closeDatabase: (req: { name: string }) => Promise<void>
+  }
 }
 
 export interface Seam {

@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test, expect, openApp } from './fixtures'
+
+const DB = { name: 'cv_chat' }
+
+// Launch has opened the database once a query on it answers.
+async function launched(page: import('@playwright/test').Page) {
+  await page.waitForFunction(() => localStorage.getItem('plain:firstTime') === '1')
+  await expect
+    .poll(() =>
+      page.evaluate((db) => window.__platform.services.database.selectSql({ ...db, sql: 'SELECT 1 AS one' }).then(() => true, () => false), DB),
+    )
+    .toBe(true)
+}
+
+test('the local database survives a reload and is a plain SQLite file in the private file system', async ({ page }) => {
+  await openApp(page)
+  await launched(page)
+  await page.evaluate(
+    (db) =>
+      window.__platform.services.database.executeSql({
+        ...db,
+        sql: "INSERT INTO chat_users (user_id, nickname, face, server_face) VALUES (?, ?, '', '')",
+        args: ['9001', "O'Reilly 😀"],
+      }),
+    DB,
+  )
+  await page.reload()
+  await launched(page)
+  const rows = await page.evaluate(
+    (db) => window.__platform.services.database.selectSql({ ...db, sql: 'SELECT nickname FROM chat_users WHERE user_id = ?', args: ['9001'] }),
+    DB,
+  )
+  expect(rows).toEqual([{ nickname: "O'Reilly 😀" }])
+
+  await page.evaluate((db) => window.__platform.services.database.closeDatabase(db), DB)
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const dir = await (await root.getDirectoryHandle('doc')).getDirectoryHandle('Database')
+    const file = await (await dir.getFileHandle('cv_chat.db')).getFile()
+    return [...new Uint8Array(await file.arrayBuffer())]
+  })
+  const path = join(mkdtempSync(join(tmpdir(), 'opfs-')), 'cv_chat.db')
+  writeFileSync(path, Buffer.from(bytes))
+  const tables = execFileSync('sqlite3', [path, "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'chat_%' ORDER BY name"], { encoding: 'utf8' })
+  expect(tables.trim().split('\n')).toEqual([
+    'chat_c2c',
+    'chat_conv',
+    'chat_group_users',
+    'chat_groups',
+    'chat_message',
+    'chat_setting',
+    'chat_user_friends',
+    'chat_users',
+  ])
+  expect(execFileSync('sqlite3', [path, "SELECT nickname FROM chat_users WHERE user_id = '9001'"], { encoding: 'utf8' }).trim()).toBe("O'Reilly 😀")
+})
