@@ -15,7 +15,7 @@ export const ENTRY_PAGE = '/pages/index/message'
 export const pageTable: RouteEntry[] = [
   { path: '/pages/index/message', title: '我的消息', ownHeader: true, quit: true, aliasPath: '/', component: placeholder },
   { path: '/pages/index/index', title: '首页', ownHeader: true, component: placeholder },
-  { path: '/pages/index/login', title: '登录', component: placeholder },
+  { path: '/pages/index/login', title: '登录', component: () => import('./pages/index/login.vue') },
   { path: '/pages/index/error', title: 'NOT FOUND', component: placeholder },
   { path: '/pages/index/audit', title: '关于我们', component: placeholder },
   { path: '/pages/index/actionEarn', title: '行为赚', ownHeader: true, component: placeholder },
@@ -67,7 +67,7 @@ export const pageTable: RouteEntry[] = [
   { path: '/pages/marketing/redPacket/myGetLog', title: '收到的红包', component: placeholder },
   { path: '/pages/marketing/market/search', title: '', ownHeader: true, component: placeholder },
   { path: '/pages/chat/chatroom', title: '', ownHeader: true, component: placeholder },
-  { path: '/pages/chat/textZoom', title: '', component: placeholder },
+  { path: '/pages/chat/textZoom', title: '', component: () => import('./pages/chat/textZoom.vue') },
   { path: '/pages/chat/group/detail', title: '', component: placeholder },
   { path: '/pages/chat/group/list', title: '我的群聊', component: placeholder },
   { path: '/pages/chat/user/businessCard', title: '我的名片', component: placeholder },

@@ -1,0 +1,41 @@
+// The chat room's text area: the text being written, where its cursor was
+// when it last let go of the focus, and whether it should take the focus.
+import { ref } from 'vue'
+import { blurCursor } from '@/components/custom/emojiInput'
+
+export interface KeyboardChange {
+  // the keyboard's height in px; 0 or less once it went away
+  height: number
+}
+
+export interface TextInputHost {
+  hide_pannel(): void
+}
+
+export function useTextInput(host: TextInputHost) {
+  const content = ref('')
+  // UTF-16 units, as the text area counts them
+  const cursonStart = ref(0)
+  const tipFocus = ref(false)
+
+  function keyBoardChange(e: KeyboardChange): void {
+    if (e.height <= 0) host.hide_pannel()
+  }
+
+  // The confirm key writes a line break at the end and never sends.
+  function onEnter(): void {
+    content.value += '\n'
+  }
+
+  function onBlur(e: Event): void {
+    const at = blurCursor(e)
+    if (at !== null) cursonStart.value = at
+    tipFocus.value = false
+  }
+
+  function onInput(): void {}
+
+  return { content, cursonStart, tipFocus, keyBoardChange, onEnter, onBlur, onInput }
+}
+
+export type TextInput = ReturnType<typeof useTextInput>

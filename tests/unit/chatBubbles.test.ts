@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { imgError } from '@/common/util'
+import { setStorage } from '@/platform/storage'
+import {
+  PageHost,
+  defineRoutes,
+  getCurrentPages,
+  navigateTo,
+  resetRuntime,
+  startRuntime,
+  type RouteEntry,
+} from '@/platform/pages'
+import type { ChatMessage } from '@/model/types'
+import type { SendReport } from '@/pages/chat/components/message/msgBubble'
+import TextMsg from '@/pages/chat/components/message/textMsg.vue'
+import SystemMsg from '@/pages/chat/components/message/systemMsg.vue'
+import TextZoom from '@/pages/chat/textZoom.vue'
+import { isLink } from '@/pages/chat/components/message/textLink'
+
+const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
+vi.mock('@/common/chat/webSocket', () => socket)
+const store = vi.hoisted(() => ({ saveFailMsg: vi.fn(), saveReceivedReadMsg: vi.fn() }))
+vi.mock('@/model/Message', () => store)
+
+const ME = '1001'
+const PEER = '2002'
+
+function message(over: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    from_user: ME,
+    receiver: PEER,
+    conv_id: PEER,
+    conv_type: 1,
+    content_type: 1,
+    content: 'hello',
+    status: 1,
+    my_send: 1,
+    ms_timestamp: 1700000000000,
+    msg_time: '2023-11-15 06:13:20',
+    message_num: '1700000000000123456',
+    face: '/face/me.png',
+    ...over,
+  }
+}
+
+const blank = defineComponent({ render: () => h('div') })
+const routes: RouteEntry[] = [
+  { path: '/pages/chat/chatroom', title: '', component: async () => blank },
+  { path: '/pages/common/webview', title: '', component: async () => blank },
+  { path: '/pages/user/friends/detail', title: '', component: async () => blank },
+  { path: '/pages/chat/textZoom', title: '', component: async () => TextZoom },
+]
+
+let host: VueWrapper
+const bubbles: VueWrapper[] = []
+
+type Bubble = typeof TextMsg | typeof SystemMsg
+
+function draw(component: Bubble, data: ChatMessage): VueWrapper {
+  const w = mount(component, { props: { data }, attachTo: document.body })
+  bubbles.push(w)
+  return w
+}
+
+const top = () => getCurrentPages().at(-1)
+const routeList = () => getCurrentPages().map((p) => p.route)
+
+async function settle(): Promise<void> {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+beforeEach(async () => {
+  vi.clearAllMocks()
+  setStorage('userId', ME)
+  socket.sendMsg.mockResolvedValue(true)
+  socket.getConnectStatus.mockReturnValue(true)
+  store.saveFailMsg.mockResolvedValue(true)
+  store.saveReceivedReadMsg.mockResolvedValue(true)
+  resetRuntime()
+  defineRoutes(routes, { fallback: '/pages/chat/chatroom' })
+  host = mount(PageHost, { attachTo: document.body })
+  await startRuntime('', '/pages/chat/chatroom')
+  await settle()
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  while (bubbles.length) bubbles.pop()?.unmount()
+  host.unmount()
+  document.body.innerHTML = ''
+})
+
+const sendReports = (w: VueWrapper) => (w.emitted<[SendReport]>('sendSuccess') ?? []).map((args) => args[0])
+const failedMark = (w: VueWrapper) => w.find('.bubble-frame__failed').exists()
+const spinner = (w: VueWrapper) => w.find('.bubble-frame__sending').exists()
+
+describe('sending an own new message', () => {
+  it('sends a copy at once when the socket is connected', async () => {
+    const data = message()
+    const w = draw(TextMsg, data)
+    expect(socket.sendMsg).toHaveBeenCalledTimes(1)
+    const sent = socket.sendMsg.mock.calls[0][0] as ChatMessage
+    expect(sent).toEqual(data)
+    expect(sent).not.toBe(data)
+    await settle()
+    expect(sendReports(w)).toEqual([{ status: 2, ms_timestamp: data.ms_timestamp, message_num: data.message_num }])
+    expect(spinner(w)).toBe(false)
+    expect(failedMark(w)).toBe(false)
+  })
+
+  it('sends at the fourth look when the socket comes back after the third', async () => {
+    socket.getConnectStatus.mockReturnValueOnce(false).mockReturnValueOnce(false).mockReturnValueOnce(false)
+    const w = draw(TextMsg, message())
+    await nextTick()
+    expect(spinner(w)).toBe(true)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(socket.sendMsg).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(socket.getConnectStatus).toHaveBeenCalledTimes(4)
+    expect(socket.sendMsg).toHaveBeenCalledTimes(1)
+    await settle()
+    expect(sendReports(w).map((r) => r.status)).toEqual([2])
+  })
+
+  it('fails 1000 ms after the sixth further look, and stores the message as failed', async () => {
+    socket.getConnectStatus.mockReturnValue(false)
+    const data = message()
+    const w = draw(TextMsg, data)
+    await vi.advanceTimersByTimeAsync(6999)
+    expect(socket.getConnectStatus).toHaveBeenCalledTimes(7)
+    expect(store.saveFailMsg).not.toHaveBeenCalled()
+    expect(failedMark(w)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(socket.getConnectStatus).toHaveBeenCalledTimes(7)
+    expect(socket.sendMsg).not.toHaveBeenCalled()
+    expect(store.saveFailMsg).toHaveBeenCalledTimes(1)
+    const kept = store.saveFailMsg.mock.calls[0][0] as ChatMessage
+    expect(kept).not.toBe(data)
+    expect(kept.message_num).toBe(data.message_num)
+    expect(sendReports(w)).toEqual([{ status: 3, ms_timestamp: data.ms_timestamp, message_num: data.message_num }])
+    expect(failedMark(w)).toBe(true)
+    // nothing tries again later
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(socket.getConnectStatus).toHaveBeenCalledTimes(7)
+  })
+
+  it('still sends when the bubble went away while waiting', async () => {
+    socket.getConnectStatus.mockReturnValueOnce(false)
+    const w = draw(TextMsg, message())
+    w.unmount()
+    bubbles.pop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(socket.sendMsg).toHaveBeenCalledTimes(1)
+  })
+
+  it('reports a failed send with status 3', async () => {
+    socket.sendMsg.mockResolvedValue(false)
+    const w = draw(TextMsg, message())
+    await settle()
+    expect(sendReports(w).map((r) => r.status)).toEqual([3])
+    expect(failedMark(w)).toBe(true)
+  })
+
+  it('a system line sends its own new line the same way', async () => {
+    const w = draw(SystemMsg, message({ content_type: 7, content: 'x' }))
+    expect(socket.sendMsg).toHaveBeenCalledTimes(1)
+    await settle()
+    expect(sendReports(w).map((r) => r.status)).toEqual([2])
+  })
+})
+
+describe('what a bubble does when first drawn', () => {
+  it.each([
+    { what: 'a received text', comp: TextMsg, over: { from_user: PEER, status: 1 }, stored: 1 },
+    { what: 'a received system line', comp: SystemMsg, over: { from_user: PEER, status: 1, content_type: 7 }, stored: 1 },
+    { what: 'a stored received text', comp: TextMsg, over: { from_user: PEER, status: 2 }, stored: 0 },
+    { what: 'a stored own text', comp: TextMsg, over: { status: 2 }, stored: 0 },
+  ])('$what: stored $stored time(s), nothing sent', async ({ comp, over, stored }) => {
+    const data = message(over)
+    draw(comp, data)
+    await settle()
+    expect(socket.sendMsg).not.toHaveBeenCalled()
+    expect(socket.getConnectStatus).not.toHaveBeenCalled()
+    expect(store.saveReceivedReadMsg).toHaveBeenCalledTimes(stored)
+    if (stored) expect(store.saveReceivedReadMsg.mock.calls[0][0]).not.toBe(data)
+  })
+
+  it('a message stored as failed shows the failed mark without doing anything', () => {
+    const w = draw(TextMsg, message({ status: 3 }))
+    expect(failedMark(w)).toBe(true)
+    expect(socket.sendMsg).not.toHaveBeenCalled()
+  })
+
+  it('the failed mark follows the status the room sets on its record', async () => {
+    socket.sendMsg.mockResolvedValue(false)
+    const w = draw(TextMsg, message({ status: 2 }))
+    expect(failedMark(w)).toBe(false)
+    await w.setProps({ data: message({ status: 3 }) })
+    expect(failedMark(w)).toBe(true)
+  })
+})
+
+describe('long press', () => {
+  const RECT = { left: 100, right: 220, top: 300, bottom: 340, width: 120, height: 40, x: 100, y: 300 }
+
+  function press(w: VueWrapper) {
+    const box = w.find('.bubble-frame__box')
+    vi.spyOn(box.element, 'getBoundingClientRect').mockReturnValue({ ...RECT, toJSON: () => RECT } as DOMRect)
+    return {
+      start: () => box.trigger('touchstart', { touches: [{ clientX: 150, clientY: 320 }] }),
+      end: (x: number, y: number) => box.trigger('touchend', { changedTouches: [{ clientX: x, clientY: y }] }),
+    }
+  }
+
+  it.each([
+    { held: 999, reports: 0 },
+    { held: 1000, reports: 1 },
+    { held: 2500, reports: 1 },
+  ])('held $held ms: $reports report(s)', async ({ held, reports }) => {
+    const w = draw(TextMsg, message({ status: 2 }))
+    const p = press(w)
+    await p.start()
+    vi.advanceTimersByTime(held)
+    await p.end(160.4, 318.6)
+    expect(w.emitted('callback')?.length ?? 0).toBe(reports)
+    if (reports) {
+      expect(w.emitted('callback')?.[0][0]).toEqual({
+        left: 100,
+        right: 220,
+        top: 300,
+        bottom: 340,
+        width: 120,
+        height: 40,
+        clickX: 160,
+        clickY: 319,
+      })
+    }
+  })
+
+  it('measures each press afresh: a short tap after a long press reports nothing', async () => {
+    const w = draw(TextMsg, message({ status: 2 }))
+    const p = press(w)
+    await p.start()
+    vi.advanceTimersByTime(1200)
+    await p.end(1, 1)
+    await p.start()
+    vi.advanceTimersByTime(300)
+    await p.end(1, 1)
+    expect(w.emitted('callback')).toHaveLength(1)
+  })
+
+  it('a press the system cancelled reports nothing', async () => {
+    const w = draw(TextMsg, message({ status: 2 }))
+    const p = press(w)
+    await p.start()
+    vi.advanceTimersByTime(1500)
+    await w.find('.bubble-frame__box').trigger('touchcancel')
+    await p.end(1, 1)
+    expect(w.emitted('callback')).toBeUndefined()
+  })
+})
+
+describe('text bubble', () => {
+  it.each([
+    '<img src=x onerror="window.hacked=1">',
+    '<script>window.hacked=1</script>',
+    '&#60;b&#62;bold&#60;/b&#62;',
+  ])('shows %s as that very text', (text) => {
+    const w = draw(TextMsg, message({ status: 2, content: text }))
+    const box = w.find('.text-msg')
+    expect(box.element.children).toHaveLength(0)
+    expect(box.text()).toBe(text)
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined()
+  })
+
+  it('shows emoji and apostrophes stored as character references', () => {
+    const w = draw(TextMsg, message({ status: 2, content: 'It&#39;s &#128512;!' }))
+    expect(w.find('.text-msg').text()).toBe("It's 😀!")
+  })
+
+  it.each([
+    ['http://a.b/c?x=1', true],
+    ['https://example.com/path/to?q=1&r=%20', true],
+    ['HTTPS://x.cn', true],
+    ['javascript://a.b/%0aalert%28document.cookie%29', false],
+    ['ftp://a.b/c', false],
+    ['a.b/c', false],
+    ['http://a.b:8080/c', false],
+    ['http://a.b/c#top', false],
+    ['see http://a.b/c', false],
+    ['http://a.b/c ', false],
+    ['http://例子.b/c', false],
+  ])('link test: %s → %s', (text, expected) => {
+    expect(isLink(text)).toBe(expected)
+  })
+
+  async function tapAt(w: VueWrapper, times: number[]): Promise<void> {
+    let now = 0
+    for (const t of times) {
+      vi.advanceTimersByTime(t - now)
+      now = t
+      await w.find('.text-msg').trigger('click')
+    }
+  }
+
+  it('one tap on an http link replaces the room with the web page host', async () => {
+    const link = 'https://example.com/a?b=1&c=2'
+    const w = draw(TextMsg, message({ status: 2, content: link }))
+    expect(w.find('.text-msg--link').exists()).toBe(true)
+    await tapAt(w, [0])
+    vi.advanceTimersByTime(799)
+    await settle()
+    expect(routeList()).toEqual(['pages/chat/chatroom'])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(routeList()).toEqual(['pages/common/webview'])
+    expect(top()?.query).toEqual({ go_url: encodeURIComponent(link), type: 'back', back_url: '' })
+  })
+
+  it.each(['javascript://a.b/%0aalert%28document.cookie%29', 'just words'])(
+    'one tap on %s opens nothing',
+    async (text) => {
+      const w = draw(TextMsg, message({ status: 2, content: text }))
+      expect(w.find('.text-msg--link').exists()).toBe(false)
+      await tapAt(w, [0])
+      vi.advanceTimersByTime(2000)
+      await settle()
+      expect(routeList()).toEqual(['pages/chat/chatroom'])
+    },
+  )
+
+  it('two taps, even on a link, open the zoom page with the stored text', async () => {
+    const w = draw(TextMsg, message({ status: 2, content: 'https://example.com/a' }))
+    await tapAt(w, [0, 500])
+    vi.advanceTimersByTime(800)
+    await settle()
+    expect(routeList()).toEqual(['pages/chat/chatroom', 'pages/chat/textZoom'])
+    expect(top()?.query).toEqual({ content: encodeURIComponent('https://example.com/a') })
+  })
+
+  it('a fourth quick tap does not put the decision off', async () => {
+    const w = draw(TextMsg, message({ status: 2, content: 'hi' }))
+    await tapAt(w, [0, 100, 200, 300])
+    vi.advanceTimersByTime(699)
+    await settle()
+    expect(routeList()).toEqual(['pages/chat/chatroom'])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(routeList()).toEqual(['pages/chat/chatroom', 'pages/chat/textZoom'])
+  })
+
+  it('taps do not reach the history behind the bubble', async () => {
+    const onHistoryTap = vi.fn()
+    const Room = defineComponent({
+      setup: () => () => h('div', { class: 'history', onClick: onHistoryTap }, [h(TextMsg, { data: message({ status: 2 }) })]),
+    })
+    const w = mount(Room, { attachTo: document.body })
+    bubbles.push(w)
+    await w.find('.text-msg').trigger('click')
+    expect(onHistoryTap).not.toHaveBeenCalled()
+  })
+
+  describe('frame', () => {
+    it.each([
+      { over: { nickname: 'Nick' }, name: 'Nick' },
+      { over: { nickname: 'Nick', memo: '' }, name: 'Nick' },
+      { over: { nickname: 'Nick', memo: 'Boss' }, name: 'Boss' },
+    ])('a received group text is headed by $name', ({ over, name }) => {
+      const w = draw(TextMsg, message({ status: 2, from_user: PEER, conv_type: 2, ...over }))
+      expect(w.find('.bubble-frame__name').text()).toBe(name)
+    })
+
+    it.each([
+      { what: 'own group message', over: { conv_type: 2, nickname: 'Me' } },
+      { what: 'received one-to-one message', over: { from_user: PEER, nickname: 'Nick' } },
+    ])('no name line on an $what', ({ over }) => {
+      const w = draw(TextMsg, message({ status: 2, ...over }))
+      expect(w.find('.bubble-frame__name').exists()).toBe(false)
+    })
+
+    it.each([
+      { what: 'a local face', over: { face: '/local/f.png' }, src: '/local/f.png' },
+      { what: 'only a server face', over: { face: '', server_face: '/srv/f.png' }, src: '/srv/f.png' },
+      { what: 'neither', over: { face: undefined }, src: imgError(2) },
+      { what: 'an empty server face', over: { face: '', server_face: '' }, src: imgError(2) },
+    ])('avatar with $what', ({ over, src }) => {
+      const w = draw(TextMsg, message({ status: 2, ...over }))
+      expect(w.find('.user-face img').attributes('src')).toBe(src)
+    })
+
+    it('a tap on the avatar opens the sender page', async () => {
+      const w = draw(TextMsg, message({ status: 2, from_user: PEER }))
+      await w.find('.user-face').trigger('click')
+      await settle()
+      expect(top()?.route).toBe('pages/user/friends/detail')
+      expect(top()?.query).toEqual({ friend_id: PEER })
+    })
+  })
+})
+
+describe('system line', () => {
+  it('shows its decoded text alone, without avatar or box', () => {
+    const w = draw(SystemMsg, message({ status: 2, content_type: 7, content: '<b>Ann</b> 加入了群聊 &#127881;' }))
+    expect(w.text()).toBe('<b>Ann</b> 加入了群聊 🎉')
+    expect(w.find('b').exists()).toBe(false)
+    expect(w.find('.user-face').exists()).toBe(false)
+  })
+})
+
+describe('text zoom page', () => {
+  it.each([
+    { stored: 'It&#39;s &#128512;', shown: "It's 😀" },
+    { stored: '<i>x</i> 100%', shown: '<i>x</i> 100%' },
+  ])('shows $shown, and a tap goes back', async ({ stored, shown }) => {
+    vi.useRealTimers()
+    await navigateTo('/pages/chat/textZoom?content=' + encodeURIComponent(stored))
+    await settle()
+    const page = host.find('.text-zoom')
+    expect(page.text()).toBe(shown)
+    expect(page.find('i').exists()).toBe(false)
+    await page.trigger('click')
+    await settle()
+    expect(routeList()).toEqual(['pages/chat/chatroom'])
+  })
+
+  it('shows a malformed escape as it came', async () => {
+    vi.useRealTimers()
+    await navigateTo('/pages/chat/textZoom?content=100%25%ZZ')
+    await settle()
+    expect(host.find('.text-zoom').text()).toBe('100%25%ZZ')
+  })
+})
