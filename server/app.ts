@@ -13,6 +13,7 @@ import { registerFwhRoutes } from './routes/fwh'
 import { registerHomeRoutes } from './routes/home'
 import { registerOpenRoutes } from './routes/open'
 import { registerService2Routes } from './routes/service2'
+import { registerUserRoutes } from './routes/user'
 import { openStore } from './store'
 import { registerSwitches } from './switches'
 import { registerUploads } from './uploads'
@@ -60,6 +61,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerHomeRoutes(app)
   registerOpenRoutes(app)
   registerFwhRoutes(app)
+  registerUserRoutes(app)
   await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })
   await registerUploads(app, opts.maxUploadBytes)
   registerPictures(app)

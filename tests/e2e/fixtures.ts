@@ -99,3 +99,27 @@ export async function topPath(page: Page): Promise<string> {
     return s[s.length - 1]?.path ?? ''
   })
 }
+
+export interface SignedIn {
+  token: string
+  userId: number
+}
+
+// Signs in through the stand-in server's API and leaves "token" and "userId"
+// in the app's key/value store (its "kv:" entries hold {v: value}) before the
+// app's first script runs, as the end of a sign-in does. Call it before
+// openApp; it holds for the first load of the tab only, so a test may sign
+// out and reload.
+export async function signIn(page: Page, account = 'alice', password = '123456'): Promise<SignedIn> {
+  const res = await page.request.post('user/client.login/loginByPwd', { data: { account, password, share_id: '', platform: 1 } })
+  const body = (await res.json()) as { code: number | string; msg: string; data?: { token: string; user_id: number } }
+  if (String(body.code) !== '200' || !body.data) throw new Error(`sign-in of ${account} refused: ${body.msg}`)
+  const signed: SignedIn = { token: body.data.token, userId: body.data.user_id }
+  await page.addInitScript((s: SignedIn) => {
+    if (window.top !== window || sessionStorage.getItem('__signedIn')) return
+    sessionStorage.setItem('__signedIn', '1')
+    localStorage.setItem('kv:token', JSON.stringify({ v: s.token }))
+    localStorage.setItem('kv:userId', JSON.stringify({ v: s.userId }))
+  }, signed)
+  return signed
+}

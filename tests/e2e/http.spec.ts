@@ -1,6 +1,9 @@
-import { test, expect, openApp } from './fixtures'
+import { test, expect, openApp, signIn } from './fixtures'
 
 test.describe('HTTP client and upload against the stand-in server', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page)
+  })
   test.afterEach(async ({ standIn }) => standIn.resetFaults())
 
   test('a reply envelope reaches the caller; a refusal toasts its msg; a non-JSON body is a failure', async ({ page, standIn }) => {

@@ -1,11 +1,21 @@
-import { test, expect, openApp, topPath } from './fixtures'
+import { test, expect, openApp, signIn, topPath } from './fixtures'
 import { pageTable } from '../../src/pages'
 
+// Titles that a page sets itself when it loads.
+const RUNTIME_TITLES: Readonly<Record<string, string>> = { '/pages/index/login': '密码登录' }
+const LOGIN = '/pages/index/login'
+
 test.describe('app shell', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page)
+  })
+
   test('opens the start page and every page of the table with its title and header', async ({ page }) => {
     await openApp(page)
     expect(await topPath(page)).toBe('/pages/index/message')
-    for (const entry of pageTable) {
+    // the sign-in page signs out when it loads, so it comes last
+    const entries = [...pageTable.filter((e) => e.path !== LOGIN), ...pageTable.filter((e) => e.path === LOGIN)]
+    for (const entry of entries) {
       await page.evaluate((p) => window.__platform.navigate(p, 'reLaunch'), entry.path)
       const frame = page.locator(`[data-testid="page"][data-page="${entry.path}"]`)
       await expect(frame).toBeVisible()
@@ -13,7 +23,7 @@ test.describe('app shell', () => {
       if (entry.ownHeader) {
         await expect(bar).toHaveCount(0)
       } else {
-        await expect(bar.locator('[data-testid="page-title"]')).toHaveText(entry.title)
+        await expect(bar.locator('[data-testid="page-title"]')).toHaveText(RUNTIME_TITLES[entry.path] ?? entry.title)
         await expect(bar.locator('.title-button')).toHaveCount(entry.buttons?.length ?? 0)
       }
     }

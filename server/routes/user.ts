@@ -1,0 +1,131 @@
+// Accounts: registration with an inviter, sign-in by password or SMS code,
+// the token check and the user's own record.
+import type { FastifyInstance } from 'fastify'
+import { apiPost, authPost } from '../api'
+import { type Body, fail, num, ok, text } from '../envelope'
+import type { User } from '../store'
+
+export interface LoginResult {
+  token: string
+  user_id: number
+}
+
+export interface InviterInfo {
+  nickname?: string
+  face?: string
+}
+
+export interface OwnRecord {
+  account: string
+  nickname: string
+  face: string
+  mobile: string
+  has_pay_pwd: 0 | 1
+}
+
+export interface BaseInfo {
+  nickname: string
+  face: string
+  serverFace: string
+}
+
+const PHONE = /^\d{11}$/
+const BAD_LOGIN = '账号或密码错误'
+const BAD_CODE = '验证码错误或已过期'
+
+function signIn(app: FastifyInstance, user: User): LoginResult {
+  return { token: app.store.issueToken(user.id), user_id: user.id }
+}
+
+// An inviter id names an existing user; anything else is no inviter.
+function inviterOf(app: FastifyInstance, body: Body, key: string): User | null {
+  const id = num(body, key)
+  return id !== null && Number.isInteger(id) && id > 0 ? app.store.userById(id) : null
+}
+
+function registerLogin(app: FastifyInstance): void {
+  // The account field also takes the bound mobile number.
+  apiPost(app, '/user/client.login/loginByPwd', (body) => {
+    const account = text(body, 'account')
+    const password = text(body, 'password')
+    if (!account || !password) return fail(400, BAD_LOGIN)
+    const user = app.store.userByAccount(account) ?? app.store.userByMobile(account)
+    if (!user || !app.store.checkPassword(user.id, password)) return fail(400, BAD_LOGIN)
+    return ok(signIn(app, user), '登录成功')
+  })
+
+  apiPost(app, '/user/client.login/loginByMobile', (body) => {
+    const mobile = text(body, 'mobile')
+    const code = text(body, 'code')
+    if (!PHONE.test(mobile)) return fail(400, '手机号格式错误')
+    const user = app.store.userByMobile(mobile)
+    if (!user) return fail(400, '该手机号未注册')
+    if (!app.store.takeSmsCode(mobile, code)) return fail(400, BAD_CODE)
+    return ok(signIn(app, user), '登录成功')
+  })
+
+  // The code is used up only by a registration that can succeed.
+  apiPost(app, '/user/client.login/mobileReg', (body) => {
+    const mobile = text(body, 'mobile')
+    const code = text(body, 'code')
+    const password = text(body, 'password')
+    if (!PHONE.test(mobile)) return fail(400, '手机号格式错误')
+    if (!password) return fail(400, '请输入密码')
+    if (app.store.userByMobile(mobile) || app.store.userByAccount(mobile)) return fail(400, '该手机号已注册')
+    if (!app.store.takeSmsCode(mobile, code)) return fail(400, BAD_CODE)
+    const inviter = inviterOf(app, body, 'share_id')
+    app.store.createUser({
+      account: mobile,
+      mobile,
+      nickname: '用户' + mobile.slice(-4),
+      password,
+      inviterId: inviter?.id ?? null,
+    })
+    return ok(null, '注册成功')
+  })
+
+  // Only the public profile; an unknown inviter gives an empty record.
+  apiPost(app, '/user/client.login/getInviterInfo', (body) => {
+    const inviter = inviterOf(app, body, 'inviter_id')
+    const info: InviterInfo = inviter ? { nickname: inviter.nickname, face: inviter.face } : {}
+    return ok(info)
+  })
+}
+
+function registerUser(app: FastifyInstance): void {
+  // The token stays valid; the reply names whose it is.
+  authPost(app, '/user/client.index/checkToken', (_body, user, req) => {
+    const reply: LoginResult = { token: String(req.headers['user-token']), user_id: user.id }
+    return ok(reply)
+  })
+
+  authPost(app, '/user/client.index/myInfo', (body, user) => {
+    const from = num(body, 'from')
+    if (from === 3) {
+      const record: OwnRecord = {
+        account: user.account,
+        nickname: user.nickname,
+        face: user.face,
+        mobile: user.mobile,
+        has_pay_pwd: user.hasPayPassword ? 1 : 0,
+      }
+      return ok(record)
+    }
+    // no wallet is kept yet: the balance reads as nothing in it
+    if (from === 2) return ok({ currency_1: '0.00' })
+    return ok({ face: user.face, nickname: user.nickname })
+  })
+
+  authPost(app, '/user/client.index/getUserBaseInfo', (body) => {
+    const id = num(body, 'user_id')
+    const user = id !== null && Number.isInteger(id) ? app.store.userById(id) : null
+    if (!user) return fail(404, '用户不存在')
+    const info: BaseInfo = { nickname: user.nickname, face: user.face, serverFace: user.face }
+    return ok(info)
+  })
+}
+
+export function registerUserRoutes(app: FastifyInstance): void {
+  registerLogin(app)
+  registerUser(app)
+}

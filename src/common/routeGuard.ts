@@ -1,0 +1,120 @@
+// The route guard: copies the link parameters it knows into storage, lets
+// the public pages through, sends a signed-out user to the sign-in page with
+// the wanted page remembered, and has the server validate the token once
+// after installation and once after each return from the background.
+import { setRouteGuard } from './router'
+import { isOk, StorageKey, type ApiResponse } from './types'
+import { getUserIdentity } from './util'
+import { checkToken, type LoginResult } from '@/network/user'
+import { syncUser } from '@/model/users'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import type { GuardResult, Query, RouteTarget } from '@/platform/pages'
+
+export const LOGIN_PAGE = '/pages/index/login'
+
+// The pages that open without sign-in.
+export const loginWhitelist: readonly string[] = [
+  '/pages/index/index',
+  '/pages/index/login',
+  '/pages/news/visitor/detail',
+  '/pages/news/visitor/list',
+  '/pages/group/visitor/list',
+  '/pages/bsnCard/visitor/list',
+  '/pages/other/protocol',
+  '/pages/other/privacyPolicy',
+  '/pages/user/bindMobile',
+  '/pages/common/scanCode',
+]
+
+type CheckOutcome = 'accepted' | 'refused' | 'noReply'
+
+interface LinkAuth {
+  token: string
+  user: string
+}
+
+// Sign-in parameters count only on the address the app was opened with: an
+// in-app link must not switch the account.
+function linkAuth(to: RouteTarget): LinkAuth | null {
+  if (!to.initial) return null
+  const token = to.query.auth_token ?? ''
+  const user = to.query.auth_user ?? ''
+  return token || user ? { token, user } : null
+}
+
+function copyLinkParams(query: Query): void {
+  if (query.share_id) setStorage(StorageKey.share_id, query.share_id)
+  // an inviter given as friend_id wins over share_id
+  if (query.friend_id) setStorage(StorageKey.share_id, query.friend_id)
+  if (query.redPacket && /^\d+$/.test(query.redPacket)) setStorage(StorageKey.redPacket_num, query.redPacket)
+}
+
+function checkDue(): boolean {
+  const v = getStorage(StorageKey.userCheck)
+  return v === '' || v === true
+}
+
+// The HTTP client reports a request that got no reply as 404 without data;
+// a server's own 404 always brings its envelope's data.
+function gotNoReply(res: ApiResponse<unknown>): boolean {
+  return String(res.code) === '404' && !('data' in res)
+}
+
+function loginData(res: ApiResponse<LoginResult>): LoginResult | null {
+  const d = res.data
+  return isOk(res) && d && typeof d.token === 'string' && d.token && d.user_id !== undefined && d.user_id !== '' ? d : null
+}
+
+// Without a reply the user stays signed in and the check is due again at the
+// next guarded navigation. The user id always comes from the reply; a user id
+// claimed by the link is refreshed only when the server agrees with it.
+async function validateToken(claimedUser = ''): Promise<CheckOutcome> {
+  const res = await checkToken()
+  if (gotNoReply(res)) {
+    setStorage(StorageKey.userCheck, true)
+    return 'noReply'
+  }
+  setStorage(StorageKey.userCheck, false)
+  const data = loginData(res)
+  if (!data) return 'refused'
+  setStorage(StorageKey.token, data.token)
+  setStorage(StorageKey.userId, data.user_id)
+  if (claimedUser && claimedUser === String(data.user_id)) {
+    await syncUser(data.user_id).catch((e: unknown) => console.error('user refresh failed', e))
+  }
+  return 'accepted'
+}
+
+function toLogin(to: RouteTarget): GuardResult {
+  const options: Query = { ...to.query }
+  delete options.auth_token
+  delete options.auth_user
+  setStorage(StorageKey.login_back_url, to.path)
+  setStorage(StorageKey.login_back_options, options)
+  return { path: LOGIN_PAGE, kind: 'reLaunch' }
+}
+
+export async function routeGuard(to: RouteTarget, _from: RouteTarget | null = null): Promise<GuardResult> {
+  const link = linkAuth(to)
+  if (link?.token) {
+    // a new token makes the stored user id someone else's until checked
+    if (link.token !== getUserIdentity()) removeStorage(StorageKey.userId)
+    setStorage(StorageKey.token, link.token)
+  }
+  copyLinkParams(to.query)
+
+  const open = loginWhitelist.includes(to.path)
+  if (open && !link) return true
+  if (!getUserIdentity()) return open ? true : toLogin(to)
+  // a link that brings sign-in parameters is always checked
+  if (link || checkDue()) {
+    const outcome = await validateToken(link?.user)
+    if (outcome === 'refused' && !open) return toLogin(to)
+  }
+  return true
+}
+
+// Called once at start-up, after the router is installed.
+export function installRouteGuard(): void {
+  setRouteGuard(routeGuard)
+}
