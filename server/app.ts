@@ -9,6 +9,7 @@ import { registerChat } from './chat'
 import { NO_UPGRADE, SERVICE2_PREFIX } from './context'
 import { fail } from './envelope'
 import { registerPictures } from './pictures'
+import { registerChatRoutes } from './routes/chat'
 import { registerFwhRoutes } from './routes/fwh'
 import { registerHomeRoutes } from './routes/home'
 import { registerOpenRoutes } from './routes/open'
@@ -62,6 +63,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerOpenRoutes(app)
   registerFwhRoutes(app)
   registerUserRoutes(app)
+  registerChatRoutes(app)
   await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })
   await registerUploads(app, opts.maxUploadBytes)
   registerPictures(app)

@@ -41,6 +41,69 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `)
   },
+  // 2: group membership for relaying group messages, and relayed messages kept per receiver
+  (db) => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS group_members (
+        group_num TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        nickname TEXT NOT NULL DEFAULT '',
+        identity INTEGER NOT NULL DEFAULT 0,
+        is_disturb INTEGER NOT NULL DEFAULT 1,
+        PRIMARY KEY (group_num, user_id)
+      );
+      CREATE TABLE chat_unread (
+        id INTEGER PRIMARY KEY,
+        recipient_id INTEGER NOT NULL REFERENCES users(id),
+        from_user INTEGER NOT NULL REFERENCES users(id),
+        conv_type INTEGER NOT NULL,
+        receiver TEXT NOT NULL,
+        content_type INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        message_num TEXT NOT NULL,
+        ms_timestamp INTEGER NOT NULL,
+        c_time TEXT NOT NULL,
+        created INTEGER NOT NULL,
+        delivered INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX chat_unread_pending ON chat_unread(recipient_id, delivered, created);
+    `)
+  },
+  // 3: chat groups (members stay in group_members), friendships, one-to-one settings, seed markers
+  (db) => {
+    db.exec(`
+      CREATE TABLE chat_groups (
+        id INTEGER PRIMARY KEY,
+        group_num TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        face TEXT NOT NULL DEFAULT '',
+        notice TEXT NOT NULL DEFAULT '',
+        owner_id INTEGER NOT NULL REFERENCES users(id),
+        is_delete INTEGER NOT NULL DEFAULT 1,
+        invite_code TEXT NOT NULL UNIQUE,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX group_members_user ON group_members(user_id);
+      CREATE TABLE friendships (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        friend_id INTEGER NOT NULL REFERENCES users(id),
+        memo TEXT NOT NULL DEFAULT '',
+        related TEXT NOT NULL DEFAULT '',
+        c_time TEXT NOT NULL,
+        PRIMARY KEY (user_id, friend_id)
+      );
+      CREATE TABLE c2c_settings (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        peer_id INTEGER NOT NULL REFERENCES users(id),
+        is_disturb INTEGER NOT NULL DEFAULT 1,
+        PRIMARY KEY (user_id, peer_id)
+      );
+      CREATE TABLE seed_steps (
+        name TEXT PRIMARY KEY,
+        done INTEGER NOT NULL
+      );
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */
