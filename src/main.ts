@@ -10,7 +10,7 @@ import { config, getValue, getLogo, getUploadImg } from '@/common/config'
 import utils from '@/common/util'
 import custom, { installFileServices } from '@/common/custom'
 import { startApp } from '@/platform/app'
-import { startRuntime } from '@/platform/pages'
+import { addPageBehaviour, startRuntime } from '@/platform/pages'
 import { exposeToTests, installTestSeam } from '@/platform/testSeam'
 import * as fs from '@/platform/fs'
 import * as indexApi from '@/network/index'
@@ -18,6 +18,9 @@ import * as database from '@/platform/database'
 import { parseAddress } from '@/platform/pages/url'
 import kqButton from '@/components/packing/kqButton.vue'
 import kqCopy from '@/components/packing/kqCopy.vue'
+import { keepAlive } from '@/common/chat/keepAlive'
+import { messageListener } from '@/common/chat/messageListener'
+import { exposeChatProbe } from '@/common/chat/testProbe'
 
 installRouter()
 installRouteGuard()
@@ -33,9 +36,12 @@ installFileServices()
 installTestSeam()
 // integration tests drive the shared services directly
 exposeToTests('services', { utils, fs, indexApi, database })
+exposeChatProbe()
 
 const opened = location.hash.startsWith('#') ? location.hash.slice(1) : ''
-const app = createApp([])
+const app = createApp([keepAlive])
+// every page created from now on takes chat frames; the app object does not
+addPageBehaviour(messageListener)
 vue.mount('#app')
 startApp(app, opened ? parseAddress(opened).query : {})
 void startRuntime(opened, config.homePage).finally(() => {

@@ -1,5 +1,8 @@
+import { hideTopPageWithApp, showTopPageWithApp } from './pages/runtime'
+
 // App-level events: launch once, then show; hide and show follow the page's
-// visibility. A composed behaviour's hook runs before the app's own.
+// visibility. A composed behaviour's hook runs before the app's own; the
+// top page shows after the app and hides before it.
 export interface AppHooks {
   onLaunch?: (opts: { query: Record<string, string> }) => unknown
   onShow?: () => unknown
@@ -31,11 +34,13 @@ export function appShow(): void {
   if (shown) return
   shown = true
   run('onShow')
+  showTopPageWithApp()
 }
 
 export function appHide(): void {
   if (!shown) return
   shown = false
+  hideTopPageWithApp()
   run('onHide')
 }
 

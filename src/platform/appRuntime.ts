@@ -2,8 +2,12 @@
 // installed app. The browser build is one app whose version is the one it
 // was built with.
 import { version } from '../../package.json'
+import { exposeToTests } from './testSeam'
 
 export const APP_ID = 'com.corvane.tesqui'
+
+// the built version, unless a test build says another one is installed
+let installedVersion = version
 
 export interface AppProperty {
   appid: string
@@ -16,5 +20,59 @@ export function getAppId(): string {
 
 // The installed app with that id; null for any other id.
 export async function getProperty(appid: string): Promise<AppProperty | null> {
-  return appid === APP_ID ? { appid: APP_ID, version } : null
+  return appid === APP_ID ? { appid: APP_ID, version: installedVersion } : null
 }
+
+// ---- installing and restarting ------------------------------------------
+// A browser cannot install a package or open another app: the requests are
+// recorded and answered as a phone would answer them. A restart reloads the
+// page; the count of restarts survives the reload for the test build.
+
+export interface InstallOptions {
+  // install even when the package's version is not newer
+  force: boolean
+}
+
+export type InstallResult = { ok: true } | { ok: false; message: string }
+
+export interface InstallRecord {
+  path: string
+  force: boolean
+}
+
+const installs: InstallRecord[] = []
+const opened: string[] = []
+// the installer's error message for the next installs; null installs
+let installError: string | null = null
+const RESTARTS_KEY = 'appRuntime:restarts'
+
+export async function installPackage(path: string, opts: InstallOptions): Promise<InstallResult> {
+  installs.push({ path, force: opts.force })
+  return installError === null ? { ok: true } : { ok: false, message: installError }
+}
+
+function restartCount(): number {
+  return Number(sessionStorage.getItem(RESTARTS_KEY)) || 0
+}
+
+export function restartApp(): void {
+  sessionStorage.setItem(RESTARTS_KEY, String(restartCount() + 1))
+  location.reload()
+}
+
+// Hands an address to the system, outside the app.
+export function openURL(url: string): void {
+  opened.push(url)
+}
+
+exposeToTests('runtime', {
+  setVersion: (v: string) => {
+    installedVersion = v
+  },
+  installs: () => installs.map((r) => ({ ...r })),
+  opened: () => [...opened],
+  restarts: restartCount,
+  failInstalls: (message: string | null) => {
+    installError = message
+  },
+})

@@ -218,3 +218,18 @@ describe('page runtime', () => {
     expect(paths()).toEqual(['pages/t/a', 'pages/t/d'])
   })
 })
+
+describe('app background and foreground', () => {
+  it('hides the top page before the app hides and shows it after the app shows', async () => {
+    const { appHide, appShow, startApp } = await import('@/platform/app')
+    startApp({ onShow: () => void log.push('app:show'), onHide: () => void log.push('app:hide') })
+    await navigateTo('/pages/t/b')
+    await settle()
+    log = []
+    appHide()
+    appShow()
+    expect(log).toEqual(['b:hide', 'app:hide', 'app:show', 'b:show'])
+    expect(wrapper.find('.content-b').isVisible()).toBe(true)
+    appHide()
+  })
+})

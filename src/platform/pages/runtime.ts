@@ -368,6 +368,17 @@ export function navigateBack(delta = 1): Promise<boolean> {
   })
 }
 
+// The app left or re-entered the foreground: the top page hides or shows
+// with it.
+export function hideTopPageWithApp(): void {
+  hidePage(topPage())
+}
+
+export function showTopPageWithApp(): void {
+  const top = topPage()
+  if (top && !top.unloaded && !top.visible.value) showPage(top)
+}
+
 // The system back key (and the title bar's back arrow): the page may keep it.
 export function pressBack(): void {
   const top = topPage()

@@ -1,0 +1,333 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import { CHAT_PATH, UNREAD_PAGE_SIZE, type OfflineRow, type UnreadReply, pushToUser } from './chat'
+import { chatStore } from './chatStore'
+import { DEFAULT_FACE_PATH } from './routes/chat'
+import { type TestServer, startTestServer } from './testing'
+
+let srv: TestServer
+let base = ''
+const open: WebSocket[] = []
+
+interface Account {
+  id: number
+  token: string
+}
+let alice: Account
+let bob: Account
+let carol: Account
+
+function account(name: string): Account {
+  const user = srv.app.store.userByAccount(name)!
+  return { id: user.id, token: srv.app.store.issueToken(user.id) }
+}
+
+beforeAll(async () => {
+  srv = await startTestServer()
+  await srv.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = srv.app.server.address()
+  base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  alice = account('alice')
+  bob = account('bob')
+  carol = account('carol')
+})
+afterAll(() => srv.close())
+afterEach(async () => {
+  vi.useRealTimers()
+  for (const ws of open.splice(0)) ws.terminate()
+  srv.app.store.db.exec('DELETE FROM chat_unread')
+  await srv.post('/__test/chat/down', { down: false })
+})
+
+type Frame = Record<string, unknown>
+
+// A client that records every frame it gets.
+interface Peer {
+  ws: WebSocket
+  frames: Frame[]
+  next(type: string): Promise<Frame>
+  sendJson(frame: unknown): void
+  closed: Promise<number>
+}
+
+function connect(): Promise<Peer> {
+  const ws = new WebSocket(base + CHAT_PATH)
+  open.push(ws)
+  const frames: Frame[] = []
+  const waiters: { type: string; resolve: (f: Frame) => void }[] = []
+  ws.on('message', (raw) => {
+    const f = JSON.parse(raw.toString()) as Frame
+    const i = waiters.findIndex((w) => w.type === f.type)
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(f)
+    else frames.push(f)
+  })
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject)
+    ws.once('open', () =>
+      resolve({
+        ws,
+        frames,
+        closed,
+        sendJson: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)),
+        next: (type) => {
+          const seen = frames.find((f) => f.type === type)
+          if (seen) {
+            frames.splice(frames.indexOf(seen), 1)
+            return Promise.resolve(seen)
+          }
+          return new Promise((r) => waiters.push({ type, resolve: r }))
+        },
+      }),
+    )
+  })
+}
+
+async function signedIn(who: Account): Promise<Peer> {
+  const peer = await connect()
+  peer.sendJson({ type: 'CHAT:REGISTER', userId: String(who.id), appid: '1234567890123', token: who.token, env: 'APP' })
+  await peer.next('bindSuccess')
+  return peer
+}
+
+function chatFrame(body: Record<string, unknown>): Frame {
+  return { type: 'CHAT:MESSAGE', appid: '1234567890123', platform: 1, body, env: 'APP' }
+}
+
+// A group of `owner` with the other users as members; its number.
+function group(owner: Account, others: Account[], nicknames: Record<number, string> = {}): string {
+  const chat = chatStore(srv.app.store)
+  const { groupNum } = chat.createGroup({ ownerId: owner.id, name: 'Test group', face: '', memberIds: others.map((o) => o.id) })
+  for (const [id, nick] of Object.entries(nicknames)) chat.setMemberNickname(groupNum, Number(id), nick)
+  return groupNum
+}
+
+let seq = 0
+function textTo(receiver: number | string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  seq++
+  return {
+    type: 'message',
+    from_user: '',
+    receiver,
+    conv_id: receiver,
+    conv_type: 1,
+    content_type: 1,
+    content: 'hi ' + seq,
+    message_num: `${Date.now()}${100000 + seq}`,
+    ms_timestamp: Date.now(),
+    msg_time: '2024-01-02 03:04:05',
+    status: 1,
+    ...extra,
+  }
+}
+
+async function unread(who: Account, body: Record<string, unknown> = {}): Promise<UnreadReply> {
+  const res = await srv.post<UnreadReply>('/chat/client.conv/getUnreadMsg', body, { 'user-token': who.token })
+  expect(res.code).toBe(200)
+  return res.data as UnreadReply
+}
+
+// Waits until the server has handled what was sent so far on this socket.
+async function settled(peer: Peer): Promise<void> {
+  peer.sendJson(chatFrame(textTo(carol.id)))
+  await peer.next('sendSuccess')
+}
+
+describe('registering', () => {
+  it('answers a valid token with bindSuccess carrying the server time', async () => {
+    const before = Date.now()
+    const peer = await connect()
+    peer.sendJson({ type: 'CHAT:REGISTER', userId: String(alice.id), appid: '1', token: alice.token, env: 'APP' })
+    const bind = await peer.next('bindSuccess')
+    expect(bind.timestamp as number).toBeGreaterThanOrEqual(before)
+    expect((await srv.post<{ users: number[] }>('/__test/chat/online')).data?.users).toContain(alice.id)
+  })
+
+  it.each([
+    ['no token', { type: 'CHAT:REGISTER', userId: '1' }],
+    ['an unknown token', { type: 'CHAT:REGISTER', userId: '1', token: 'f'.repeat(64) }],
+    ['only a user id', { type: 'CHAT:REGISTER', userId: '1', token: '' }],
+  ])('refuses and closes with %s', async (_name, frame) => {
+    const peer = await connect()
+    peer.sendJson(frame)
+    expect(await peer.closed).toBe(4001)
+    expect(peer.frames).toEqual([])
+  })
+
+  it('relays nothing from a connection before it has registered', async () => {
+    const b = await signedIn(bob)
+    const stranger = await connect()
+    stranger.sendJson(chatFrame(textTo(bob.id, { message_num: 'early' })))
+    stranger.sendJson({ type: 'CHAT:REGISTER', userId: '', appid: '1', token: alice.token, env: 'APP' })
+    stranger.sendJson(chatFrame(textTo(bob.id, { message_num: 'after' })))
+    expect((await b.next('message')).message_num).toBe('after')
+    expect(b.frames).toEqual([])
+    expect((await unread(bob)).data).toEqual([])
+  })
+})
+
+describe('relaying', () => {
+  it('sends a one-to-one message to the receiver with the sender from the connection', async () => {
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    const body = textTo(bob.id, { from_user: String(carol.id), face: 'x', nickname: 'n', id: 7, master: 'm' })
+    a.sendJson(chatFrame(body))
+    await a.next('sendSuccess')
+    const got = await b.next('message')
+    expect(got).toEqual({
+      type: 'message',
+      from_user: String(alice.id),
+      receiver: String(bob.id),
+      conv_id: String(bob.id),
+      conv_type: 1,
+      content_type: 1,
+      content: body.content,
+      message_num: body.message_num,
+      ms_timestamp: body.ms_timestamp,
+      msg_time: '2024-01-02 03:04:05',
+      status: 1,
+    })
+    // delivered live: nothing waits for the offline fetch
+    expect((await unread(bob)).data).toEqual([])
+  })
+
+  it.each([7, 9])('refuses content type %i from a client', async (contentType) => {
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    a.sendJson(chatFrame(textTo(bob.id, { content_type: contentType, groupInfo: { name: 'x' } })))
+    await settled(a)
+    expect(b.frames.filter((f) => f.type === 'message')).toEqual([])
+  })
+
+  it('relays a group message with its profile fields to the other members only', async () => {
+    const g = group(alice, [bob, carol])
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    const c = await signedIn(carol)
+    const body = textTo(g, { conv_type: 2, nickname: 'Alice', face: 'http://f/a.png', groupUser: { nickname: 'A in group', identity: 1, is_delete: 1, extra: 1 } })
+    a.sendJson(chatFrame(body))
+    await a.next('sendSuccess')
+    for (const peer of [b, c]) {
+      expect(await peer.next('message')).toMatchObject({
+        from_user: String(alice.id),
+        receiver: g,
+        conv_type: 2,
+        nickname: 'Alice',
+        face: 'http://f/a.png',
+        groupUser: { nickname: 'A in group', identity: 1, is_delete: 1 },
+      })
+    }
+    expect(a.frames.filter((f) => f.type === 'message')).toEqual([])
+  })
+
+  it('relays nothing to a group from a user who is not a member', async () => {
+    const g = group(bob, [carol])
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    a.sendJson(chatFrame(textTo(g, { conv_type: 2 })))
+    await settled(a)
+    expect(b.frames.filter((f) => f.type === 'message')).toEqual([])
+    expect((await unread(bob)).data).toEqual([])
+  })
+
+  it('ignores malformed frames and handles the next good one', async () => {
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    for (const bad of ['not json', '[1,2]', 'null', JSON.stringify(chatFrame({ conv_type: 1 })), JSON.stringify({ type: 'CHAT:MESSAGE', body: 'x' })])
+      a.sendJson(bad)
+    a.sendJson(chatFrame(textTo(bob.id, { message_num: 'good-1' })))
+    await a.next('sendSuccess')
+    expect((await b.next('message')).message_num).toBe('good-1')
+    expect(a.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('pushes a server frame to every connection of a user', async () => {
+    const b1 = await signedIn(bob)
+    const b2 = await signedIn(bob)
+    expect(pushToUser(srv.app, bob.id, { type: 'friend_apply' })).toBe(2)
+    await Promise.all([b1.next('friend_apply'), b2.next('friend_apply')])
+    expect(pushToUser(srv.app, carol.id, { type: 'friend_apply' })).toBe(0)
+  })
+})
+
+describe('offline messages', () => {
+  it('keeps messages for an offline receiver and gives them once, in rows of the offline shape', async () => {
+    const a = await signedIn(alice)
+    const sent = [textTo(bob.id), textTo(bob.id)]
+    for (const m of sent) a.sendJson(chatFrame(m))
+    await a.next('sendSuccess')
+    await a.next('sendSuccess')
+
+    const first = await unread(bob)
+    expect(first.data.map((r) => r.message_num)).toEqual(sent.map((m) => m.message_num))
+    const row: OfflineRow = first.data[0]
+    expect(row).toEqual({
+      from_user: String(alice.id),
+      to_user: String(bob.id),
+      conv_type: 1,
+      content_type: 1,
+      content: sent[0].content,
+      message_num: sent[0].message_num,
+      ms_timestamp: sent[0].ms_timestamp,
+      c_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      fromUserInfo: { face: 'http://localhost:80' + DEFAULT_FACE_PATH, nickname: 'Alice' },
+    })
+    expect(typeof first.serverTime).toBe('number')
+    expect((await unread(bob, { mTimeLt: first.serverTime })).data).toEqual([])
+  })
+
+  it('pages by the bound of the first reply and leaves later messages for the next sync', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T10:00:00'))
+    const a = await signedIn(alice)
+    const total = UNREAD_PAGE_SIZE + 3
+    for (let i = 0; i < total; i++) a.sendJson(chatFrame(textTo(bob.id)))
+    for (let i = 0; i < total; i++) await a.next('sendSuccess')
+
+    const first = await unread(bob)
+    expect(first.data).toHaveLength(UNREAD_PAGE_SIZE)
+    expect(first.data[0].c_time).toBe('2024-05-01 10:00:00')
+    vi.setSystemTime(new Date('2024-05-01T10:00:01'))
+    a.sendJson(chatFrame(textTo(bob.id, { message_num: 'late' })))
+    await a.next('sendSuccess')
+
+    const second = await unread(bob, { mTimeLt: first.serverTime })
+    expect(second.data).toHaveLength(3)
+    expect((await unread(bob, { mTimeLt: first.serverTime })).data).toEqual([])
+    expect((await unread(bob)).data.map((r) => r.message_num)).toEqual(['late'])
+  })
+
+  it('gives group rows with the sender membership and the group', async () => {
+    const g = group(alice, [bob], { [alice.id]: 'A here' })
+    const a = await signedIn(alice)
+    a.sendJson(chatFrame(textTo(g, { conv_type: 2 })))
+    await a.next('sendSuccess')
+    const [row] = (await unread(bob)).data
+    expect(row).toMatchObject({
+      from_user: String(alice.id),
+      group_num: g,
+      conv_type: 2,
+      fromUserInfo: { nickname: 'Alice' },
+      fromGroupUser: { nickname: 'A here', identity: 2, is_delete: 1, is_disturb: 1 },
+      groupInfo: { id: expect.any(Number), name: 'Test group', face: expect.stringContaining(DEFAULT_FACE_PATH), group_num: g },
+    })
+    expect(row.to_user).toBeUndefined()
+  })
+
+  it('needs a signed-in user', async () => {
+    const res = await srv.post('/chat/client.conv/getUnreadMsg', {})
+    expect(res.code).toBe(401)
+  })
+})
+
+describe('test switch', () => {
+  it('drops chat connections and refuses new ones while down', async () => {
+    const a = await signedIn(alice)
+    await srv.post('/__test/chat/down', { down: true })
+    await a.closed
+    await expect(connect()).rejects.toThrow()
+    await srv.post('/__test/chat/down', { down: false })
+    await signedIn(alice)
+  })
+})

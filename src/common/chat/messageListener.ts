@@ -1,0 +1,52 @@
+// The receive handler of every page but the chat room: each show installs
+// the socket's message handler (replacing the one before), which stores
+// chat messages as unread, raises the contacts badge on a friend request and
+// keeps the server clock difference. Composed into every page at start-up.
+import { getServerTimeDiff } from '@/common/custom'
+import { changeTabBarBadge } from '@/common/tabBarCache'
+import { has_login } from '@/common/util'
+import { saveReceivedUnreadMsg } from '@/model/Message'
+import { topPage, type PageBehaviour, type PageRecord } from '@/platform/pages'
+import { onSocketMessage } from '@/platform/socket'
+import { parseFrame } from './frames'
+import { reloadConvList } from './offlineSync'
+
+export const CHAT_ROOM_ROUTE = 'pages/chat/chatroom'
+export const CONV_LIST_ROUTE = 'pages/index/message'
+
+// One frame, for the page that installed the handler and its route then.
+export async function handleFrame(text: string, page: PageRecord, route: string): Promise<void> {
+  const frame = parseFrame(text)
+  if (!frame) return
+  switch (frame.type) {
+    case 'message':
+      try {
+        await saveReceivedUnreadMsg(frame.message)
+      } catch (e) {
+        console.error('received message not stored', e)
+        return
+      }
+      if (route === CONV_LIST_ROUTE) void reloadConvList(page)
+      break
+    case 'friend_apply':
+      changeTabBarBadge(page, 'main', 'contacts', 1)
+      break
+    case 'bindSuccess':
+      getServerTimeDiff(frame)
+      break
+    default:
+      break
+  }
+}
+
+export function installMessageHandler(page: PageRecord, route: string): void {
+  onSocketMessage((ev) => void handleFrame(ev.data, page, route))
+}
+
+export const messageListener: PageBehaviour = {
+  show(page) {
+    const route = topPage()?.route ?? page.route
+    if (route === CHAT_ROOM_ROUTE || !has_login(false)) return
+    installMessageHandler(page, route)
+  },
+}

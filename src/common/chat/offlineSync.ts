@@ -1,0 +1,244 @@
+// The conversation list's own behaviour: reload the list on every show; on
+// the first show after a start or a return from the background run the
+// upgrade check and, when no upgrade is taken, fetch the messages that came
+// while the app was away, page after page, storing them one conversation at
+// a time; and load the local list page by page.
+import { createUpgradeCheck, type UpgradeCheck } from '@/common/checkUpgrade'
+import { isOk, StorageKey } from '@/common/types'
+import { hideLoading, localStorage, showLoading } from '@/common/util'
+import { getConvList } from '@/model/conv'
+import { saveOfflineMessage } from '@/model/Message'
+import {
+  ContentType,
+  ConvType,
+  MessageStatus,
+  ReadFlag,
+  type ChatMessage,
+  type ConvListRow,
+  type GroupUserTag,
+  type OfflineBundle,
+} from '@/model/types'
+import { getUnreadMsg, type OfflineRow } from '@/network/chat/c2c'
+import { registerHook, useCurrentPage, type PageRecord } from '@/platform/pages'
+import { socketDebounce } from './webSocket'
+
+export const SYNC_TEXT = '正在同步离线消息'
+
+// The paged list control of the page.
+export interface ListControl {
+  changeLoadStatus(flag: boolean): void
+}
+
+// What the conversation list page supplies.
+export interface ConvListHost {
+  list: ConvListRow[]
+  // the next local page to load, from 1
+  page: number
+  // true when the page is created and after each hide of the page
+  firstOpen: boolean
+  readonly convList: ListControl | null | undefined
+  // clears the list and loads its first page again (debounced by the page)
+  resetData(): Promise<boolean>
+}
+
+export interface ConvListSync {
+  onShow(): Promise<void>
+  onHide(): void
+  syncOfflineMsg(): void
+  syncUnredMsg(first: boolean, bound: number | string): Promise<void>
+  getLocalConvList(): Promise<void>
+  readonly upgrade: UpgradeCheck
+}
+
+const SERVER_ONLY_TYPES: readonly number[] = [ContentType.system, ContentType.announcement]
+
+function hasId(value: unknown): boolean {
+  return (typeof value === 'string' && value !== '') || typeof value === 'number'
+}
+
+function isGroupRow(row: OfflineRow): boolean {
+  return Number(row.conv_type) === ConvType.group
+}
+
+// A row that cannot be filed under a conversation is left out.
+function usable(row: OfflineRow): boolean {
+  const type = Number(row.conv_type)
+  if (!hasId(row.from_user) || !hasId(row.message_num)) return false
+  if (type === ConvType.c2c) return hasId(row.to_user)
+  return type === ConvType.group && hasId(row.group_num)
+}
+
+function messageOf(row: OfflineRow): ChatMessage {
+  const group = isGroupRow(row)
+  const m: ChatMessage = {
+    from_user: row.from_user,
+    receiver: group ? row.group_num : row.to_user,
+    conv_id: group ? row.group_num : row.from_user,
+    conv_type: Number(row.conv_type),
+    content_type: Number(row.content_type),
+    content: row.content,
+    message_num: row.message_num,
+    ms_timestamp: row.ms_timestamp,
+    msg_time: row.c_time,
+    status: MessageStatus.done,
+    is_read: ReadFlag.unread,
+  }
+  if (group && !SERVER_ONLY_TYPES.includes(m.content_type ?? 0) && row.fromUserInfo?.nickname !== undefined) {
+    m.nickname = row.fromUserInfo.nickname
+  }
+  // absent fields stay out of the stored row
+  for (const k of Object.keys(m) as (keyof ChatMessage)[]) if (m[k] === undefined) delete m[k]
+  return m
+}
+
+function groupUserOf(tag: GroupUserTag | undefined): GroupUserTag {
+  const out: GroupUserTag = {}
+  if (!tag) return out
+  if (tag.nickname !== undefined) out.nickname = tag.nickname
+  if (tag.identity !== undefined) out.identity = tag.identity
+  if (tag.is_delete !== undefined) out.is_delete = tag.is_delete
+  if (tag.is_disturb !== undefined) out.is_disturb = tag.is_disturb
+  return out
+}
+
+// One bundle per conversation, in the order conversations first appear;
+// each bundle's messages in reply order.
+export function buildBundles(rows: readonly OfflineRow[]): OfflineBundle[] {
+  const bundles = new Map<string, OfflineBundle>()
+  for (const row of rows) {
+    if (!usable(row)) continue
+    const group = isGroupRow(row)
+    // the type is part of the key, so a group never shares a user's bundle
+    const key = group ? `conv_2_${String(row.group_num)}` : `conv_1_${String(row.from_user)}`
+    const m = messageOf(row)
+    let bundle = bundles.get(key)
+    if (!bundle) {
+      bundle = { list: [], info: { from_user: m.from_user, receiver: m.receiver, conv_id: m.conv_id, conv_type: m.conv_type } }
+      if (group) {
+        bundle.groupUserList = {}
+        if (row.groupInfo) bundle.groupInfo = row.groupInfo
+      }
+      bundles.set(key, bundle)
+    }
+    bundle.list.push(m)
+    if (!group) {
+      if (row.fromUserInfo) bundle.receiverInfo = row.fromUserInfo
+    } else if (!SERVER_ONLY_TYPES.includes(Number(row.content_type)) && bundle.groupUserList) {
+      bundle.groupUserList['gu_' + String(row.from_user)] = {
+        info: row.fromUserInfo ?? {},
+        groupUser: groupUserOf(row.fromGroupUser),
+        user_id: row.from_user,
+      }
+    }
+  }
+  return [...bundles.values()]
+}
+
+export function createConvListSync(host: ConvListHost): ConvListSync {
+  const upgrade = createUpgradeCheck({ syncOfflineMsg: () => syncOfflineMsg() })
+
+  // The loop: the first request without a bound, every later one with the
+  // first reply's server time. It ends at an error, at an empty reply, or
+  // at a reply that stores nothing new; the overlay goes in every case.
+  async function syncUnredMsg(first: boolean, bound: number | string): Promise<void> {
+    let isFirst = first
+    let mTimeLt = bound
+    try {
+      for (;;) {
+        const res = await getUnreadMsg(isFirst ? {} : { mTimeLt })
+        if (!isOk(res)) break
+        if (isFirst) {
+          mTimeLt = res.data?.serverTime ?? ''
+          isFirst = false
+        }
+        const rows = res.data?.data
+        if (!Array.isArray(rows) || rows.length === 0) break
+        const added = await saveOfflineMessage(buildBundles(rows))
+        if (added === 0) break
+      }
+    } catch (e) {
+      console.error('offline sync failed', e)
+    } finally {
+      void host.resetData()
+      hideLoading()
+    }
+  }
+
+  function syncOfflineMsg(): void {
+    if (!host.firstOpen) return
+    showLoading(SYNC_TEXT)
+    void syncUnredMsg(true, '')
+    host.firstOpen = false
+  }
+
+  async function onShowHook(): Promise<void> {
+    // read the marker before waiting, so a hide during the reload marks the
+    // next show rather than this one
+    const flag = localStorage(StorageKey.fristOpenMsaage)
+    const firstShow = flag === '' || flag === true
+    if (firstShow) localStorage(StorageKey.fristOpenMsaage, 'set', false)
+    await host.resetData()
+    if (!firstShow) return
+    let due = false
+    try {
+      due = (await upgrade.checkVersion()) === true
+    } catch (e) {
+      console.error('upgrade check failed', e)
+    }
+    if (due) {
+      void socketDebounce(2)
+      void upgrade.upgradeApp()
+    } else {
+      syncOfflineMsg()
+    }
+  }
+
+  async function getLocalConvList(): Promise<void> {
+    const res = await getConvList(host.page)
+    const rows = res.list ?? []
+    if (rows.length > 0) {
+      host.list.push(...rows)
+      host.page += 1
+    } else if (host.list.length > 0) {
+      host.convList?.changeLoadStatus(false)
+    }
+  }
+
+  return {
+    onShow: onShowHook,
+    onHide() {
+      host.firstOpen = true
+    },
+    syncOfflineMsg,
+    syncUnredMsg,
+    getLocalConvList,
+    upgrade,
+  }
+}
+
+// ---- composing it into the page -----------------------------------------
+
+const hosts = new Map<number, ConvListHost>()
+
+// Composes the behaviour into the page whose setup calls it: call it first
+// in the setup, so that its show and hide run before the page's own.
+export function useConvListSync(host: ConvListHost): ConvListSync {
+  const sync = createConvListSync(host)
+  const page = useCurrentPage()
+  if (page) attachConvListSync(page, host, sync)
+  else console.warn('useConvListSync used outside a page')
+  return sync
+}
+
+export function attachConvListSync(page: PageRecord, host: ConvListHost, sync: ConvListSync): void {
+  hosts.set(page.id, host)
+  registerHook(page, 'show', () => void sync.onShow())
+  registerHook(page, 'hide', () => sync.onHide())
+  registerHook(page, 'unload', () => hosts.delete(page.id))
+}
+
+// The reload of a conversation list page that composed this behaviour; false
+// for any other page.
+export function reloadConvList(page: PageRecord): Promise<boolean> {
+  return hosts.get(page.id)?.resetData() ?? Promise.resolve(false)
+}
