@@ -1,0 +1,367 @@
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
+
+const DB = { name: 'cv_chat' }
+const ROOM = '[data-page="/pages/chat/chatroom"]'
+const LIST = '[data-page="/pages/index/message"]'
+
+interface ChatUser {
+  context: BrowserContext
+  page: Page
+  id: number
+  token: string
+}
+
+interface Probe {
+  __platform: {
+    chat: { query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]> }
+    dialogs(): { kind: string; text: string }[]
+  }
+}
+
+async function online(request: APIRequestContext): Promise<number[]> {
+  const res = await request.post('__test/chat/online', { data: {} })
+  return ((await res.json()) as { data: { users: number[] } }).data.users
+}
+
+function query(user: ChatUser, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return user.page.evaluate(({ sql, args }) => (window as unknown as Probe).__platform.chat.query(sql, args), { sql, args })
+}
+
+// Test data written straight into the user's local database.
+async function execute(user: ChatUser, sql: string, args: unknown[] = []): Promise<void> {
+  await user.page.evaluate(
+    ({ db, sql, args }) => window.__platform.services.database.executeSql({ ...db, sql, args }),
+    { db: DB, sql, args },
+  )
+}
+
+// Signed in, launched (own profile stored) and registered on the chat socket.
+// With `clock`, the page's clock is under the test's control from its start.
+async function chatUser(
+  browser: Browser,
+  standIn: StandIn,
+  request: APIRequestContext,
+  account: string,
+  clock?: { time?: Date },
+): Promise<ChatUser> {
+  const context = await browser.newContext({ baseURL: standIn.url, viewport: { width: 375, height: 812 }, hasTouch: true })
+  const page = await context.newPage()
+  if (clock) await page.clock.install(clock)
+  const { userId, token } = await signIn(page, account)
+  await openApp(page)
+  const user = { context, page, id: userId, token }
+  await expect.poll(() => online(request)).toContain(userId)
+  await expect.poll(() => query(user, 'SELECT nickname FROM chat_users WHERE user_id = ?', [String(userId)])).toHaveLength(1)
+  return user
+}
+
+// The one-to-one chat as a friend page makes sure of it before opening the room.
+async function knowPeer(user: ChatUser, peer: number): Promise<void> {
+  await execute(user, 'INSERT INTO chat_c2c (user_id, master) VALUES (?, ?)', [String(peer), String(user.id)])
+}
+
+async function openRoom(user: ChatUser, type: 1 | 2, id: number | string): Promise<Locator> {
+  await user.page.evaluate((url) => window.__platform.navigate(url, 'push'), `/pages/chat/chatroom?type=${type}&id=${encodeURIComponent(String(id))}`)
+  const room = user.page.locator(ROOM)
+  await expect(room.locator('.input-bar')).toBeVisible()
+  return room
+}
+
+async function send(room: Locator, text: string): Promise<void> {
+  await room.locator('textarea').fill(text)
+  await room.getByText('发送', { exact: true }).click()
+}
+
+async function back(user: ChatUser): Promise<void> {
+  await user.page.evaluate(() => window.__platform.navigateBack(1))
+}
+
+function textBubbles(room: Locator): Locator {
+  return room.locator('.text-msg')
+}
+
+// The texts of a kind of node in the room, top to bottom as the eye reads
+// them (the history window is drawn turned over).
+function shownTexts(room: Locator, selector = '.text-msg'): Promise<string[]> {
+  return room.evaluate(
+    (el, sel) =>
+      [...el.querySelectorAll(sel)]
+        .map((e) => ({ text: e.textContent ?? '', top: e.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top)
+        .map((e) => e.text),
+    selector,
+  )
+}
+
+// Message numbers as they stand on the screen, top to bottom.
+async function onScreen(room: Locator): Promise<string[]> {
+  return room.evaluate((el) =>
+    [...el.querySelectorAll('.chatroom__item[data-message-num]')]
+      .map((e) => ({ num: e.getAttribute('data-message-num') ?? '', top: e.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((e) => e.num),
+  )
+}
+
+function row(page: Page, receiver: number | string): Locator {
+  return page.locator(`${LIST} .msg-box[data-receiver="${receiver}"]`)
+}
+
+test.afterEach(async ({ request }) => {
+  await request.post('__test/chat/down', { data: { down: false } })
+})
+
+test('one-to-one: a text with an emoji and an apostrophe reaches the peer at once, and reading it clears the count', async ({
+  browser,
+  standIn,
+  request,
+}) => {
+  const a = await chatUser(browser, standIn, request, 'alice')
+  const b = await chatUser(browser, standIn, request, 'bob')
+  await knowPeer(a, b.id)
+  const roomA = await openRoom(a, 1, b.id)
+  await expect(roomA.locator('.kq-header__title')).toHaveText('Bob')
+
+  const typed = "it's a 🎉 day"
+  await send(roomA, typed)
+  await expect(textBubbles(roomA)).toHaveText([typed])
+  await expect(roomA.locator('.bubble-frame__sending')).toHaveCount(0)
+  await expect(roomA.locator('.bubble-frame__failed')).toHaveCount(0)
+
+  const r = row(b.page, a.id)
+  await expect(r.locator('.msg-box__preview')).toHaveText(typed)
+  await expect(r.locator('.msg-box__badge')).toHaveText('1')
+  await expect(r.locator('.msg-box__name')).toHaveText('Alice')
+
+  const reset = b.page.waitForRequest((req) => req.url().endsWith('/chat/client.conv/onResetUnread'))
+  await r.click()
+  const roomB = b.page.locator(ROOM)
+  await expect(textBubbles(roomB)).toHaveText([typed])
+  expect((await reset).postDataJSON()).toMatchObject({ receiver: String(a.id), conv_type: 1 })
+  await expect
+    .poll(() => query(b, 'SELECT content, is_read FROM chat_message WHERE conv_id = ? AND conv_type = 1', [String(a.id)]))
+    .toEqual([{ content: 'it&#39;s a &#127881; day', is_read: 2 }])
+
+  await back(b)
+  await expect(r.locator('.msg-box__preview')).toHaveText(typed)
+  await expect(r.locator('.msg-box__badge')).toHaveCount(0)
+  await a.context.close()
+  await b.context.close()
+})
+
+test('a group room of three: the title with the member count, and a message reaching both others under its sender name', async ({
+  browser,
+  standIn,
+  request,
+}) => {
+  const [a, b, c] = await Promise.all(['alice', 'bob', 'carol'].map((acc) => chatUser(browser, standIn, request, acc)))
+  const groups = await request.post('chat/client.group/getUserAllGroup', { data: { platform: 1 }, headers: { 'user-token': a.token } })
+  const group = ((await groups.json()) as { data: { group_num: string; name: string }[] }).data.find((g) => g.name === 'Tesqui交流群')
+  expect(group).toBeDefined()
+  const num = group!.group_num
+
+  const rooms = await Promise.all([a, b, c].map((u) => openRoom(u, 2, num)))
+  for (const room of rooms) await expect(room.locator('.kq-header__title')).toHaveText('Tesqui交流群(3)')
+
+  await send(rooms[0], 'hello everyone')
+  for (const room of rooms.slice(1)) {
+    await expect.poll(() => shownTexts(room)).toEqual(['hello everyone'])
+    await expect.poll(() => shownTexts(room, '.bubble-frame__name')).toEqual(['Alice'])
+  }
+  // the own message carries no name line
+  await expect(rooms[0].locator('.bubble-frame__name')).toHaveCount(0)
+
+  await send(rooms[1], 'hi from bob')
+  await expect.poll(() => shownTexts(rooms[2])).toEqual(['hello everyone', 'hi from bob'])
+  await expect.poll(() => shownTexts(rooms[2], '.bubble-frame__name')).toEqual(['Alice', 'Bob'])
+  await expect.poll(() => shownTexts(rooms[0])).toEqual(['hello everyone', 'hi from bob'])
+  for (const u of [a, b, c]) await u.context.close()
+})
+
+test('history: 500 stored messages page in by scrolling up, with no gap and no repeat, and stay after a reload', async ({
+  browser,
+  standIn,
+  request,
+}) => {
+  const a = await chatUser(browser, standIn, request, 'alice')
+  const login = await request.post('user/client.login/loginByPwd', { data: { account: 'bob', password: '123456', platform: 1 } })
+  const peer = ((await login.json()) as { data: { user_id: number } }).data.user_id
+  await knowPeer(a, peer)
+  // three messages a second, two days ago; the older half stored last, as an offline sync would
+  const base = Date.now() - 2 * 86400000
+  const text = (ms: number) => {
+    const d = new Date(ms)
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  }
+  const order = [...Array.from({ length: 250 }, (_, k) => 250 + k), ...Array.from({ length: 250 }, (_, k) => k)]
+  const values: unknown[] = []
+  for (const i of order) {
+    const ms = base + Math.floor(i / 3) * 1000
+    const mine = i % 2 === 0
+    values.push(mine ? a.id : peer, mine ? peer : a.id, peer, `m${i}`, `n${String(i).padStart(4, '0')}`, ms, text(ms), a.id)
+  }
+  const rowSql = "(?, ?, ?, 1, 1, ?, 2, ?, 2, ?, ?, ?)"
+  await execute(
+    a,
+    `INSERT INTO chat_message (from_user, receiver, conv_id, conv_type, content_type, content, status, message_num, is_read, ms_timestamp, msg_time, master) VALUES ${order.map(() => rowSql).join(', ')}`,
+    values.map(String),
+  )
+  const want = (await query(a, 'SELECT message_num FROM chat_message WHERE conv_id = ? ORDER BY msg_time, id', [String(peer)])).map((r) => r.message_num)
+  expect(want).toHaveLength(500)
+
+  async function scrollThrough(room: Locator): Promise<void> {
+    const history = room.locator('.chatroom__history')
+    await expect(room.locator('.chatroom__item[data-message-num]')).toHaveCount(50)
+    await history.hover()
+    for (let shown = 50; shown < 500; ) {
+      await a.page.mouse.wheel(0, -100000)
+      await expect(room.locator('.chatroom__item[data-message-num]')).not.toHaveCount(shown)
+      shown = await room.locator('.chatroom__item[data-message-num]').count()
+    }
+    expect(await onScreen(room)).toEqual(want)
+  }
+
+  const room = await openRoom(a, 1, peer)
+  // the newest message stands at the bottom of the history window, above the input bar
+  const newest = (await room.locator(`.chatroom__item[data-message-num="${want[499]}"]`).boundingBox())!
+  const bar = (await room.locator('.input-bar').boundingBox())!
+  expect(newest.y + newest.height).toBeLessThanOrEqual(bar.y)
+  expect(newest.y + newest.height).toBeGreaterThan(bar.y - 100)
+  await scrollThrough(room)
+
+  await a.page.reload()
+  await a.page.waitForFunction(() => window.__platform !== undefined)
+  await expect.poll(() => topPath(a.page)).toBe('/pages/chat/chatroom')
+  await scrollThrough(a.page.locator(ROOM))
+  await a.context.close()
+})
+
+test('a text typed while the chat server is down shows as failed and is still there, failed, after reopening the room', async ({
+  browser,
+  standIn,
+  request,
+}) => {
+  const a = await chatUser(browser, standIn, request, 'alice')
+  const b = await chatUser(browser, standIn, request, 'bob')
+  await knowPeer(a, b.id)
+  let room = await openRoom(a, 1, b.id)
+  await request.post('__test/chat/down', { data: { down: true } })
+  await expect.poll(() => online(request)).toEqual([])
+
+  await send(room, 'lost in transit')
+  await expect(room.locator('.bubble-frame__failed')).toHaveCount(1)
+  await expect
+    .poll(() => query(a, 'SELECT status FROM chat_message WHERE conv_id = ? AND content = ?', [String(b.id), 'lost in transit']))
+    .toEqual([{ status: 3 }])
+
+  await request.post('__test/chat/down', { data: { down: false } })
+  await back(a)
+  room = await openRoom(a, 1, b.id)
+  await expect(textBubbles(room)).toHaveText(['lost in transit'])
+  await expect(room.locator('.bubble-frame__failed')).toHaveCount(1)
+  await a.context.close()
+  await b.context.close()
+})
+
+test('texts are shown as typed: markup runs nothing, a javascript: link opens nothing, an http link opens the web page host', async ({
+  browser,
+  standIn,
+  request,
+}) => {
+  const a = await chatUser(browser, standIn, request, 'alice')
+  const b = await chatUser(browser, standIn, request, 'bob', {})
+  await knowPeer(a, b.id)
+  await knowPeer(b, a.id)
+  const roomA = await openRoom(a, 1, b.id)
+  const roomB = await openRoom(b, 1, a.id)
+
+  const markup = '<img src=x onerror="window.__ran=1"><script>window.__ran=2</script><b>bold</b>'
+  const script = 'javascript://a.b/%0awindow.__ran=3'
+  const web = 'http://example.com/page?x=1'
+  for (const t of [markup, script, web]) await send(roomA, t)
+  await expect.poll(() => shownTexts(roomB)).toEqual([markup, script, web])
+  expect(await roomB.locator('.text-msg img, .text-msg script, .text-msg b').count()).toBe(0)
+
+  await textBubbles(roomB).filter({ hasText: script }).click()
+  await b.page.clock.runFor(1000)
+  expect(await topPath(b.page)).toBe('/pages/chat/chatroom')
+  expect(await b.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+
+  await textBubbles(roomB).filter({ hasText: web }).click()
+  await b.page.clock.runFor(1000)
+  await expect.poll(() => topPath(b.page)).toBe('/pages/common/webview')
+  const top = await b.page.evaluate(() => window.__platform.stack().at(-1)?.query)
+  expect(top).toMatchObject({ go_url: encodeURIComponent(web), type: 'back' })
+  expect(await b.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+  await a.context.close()
+  await b.context.close()
+})
+
+test('the list: time labels, the muted mark, and pinning and removing by long press', async ({ browser, standIn, request }) => {
+  const b = await chatUser(browser, standIn, request, 'bob', { time: new Date(2024, 5, 5, 10, 0, 0) })
+  const peers = [
+    { id: 9101, nickname: 'Today', upd: '2024-06-05 08:05:00', disturb: 1, unread: 2 },
+    { id: 9102, nickname: 'Muted', upd: '2024-06-05 07:00:00', disturb: 2, unread: 3 },
+    { id: 9103, nickname: 'Yesterday', upd: '2024-06-04 20:00:00', disturb: 1, unread: 0 },
+    { id: 9104, nickname: 'Older', upd: '2024-06-01 12:00:00', disturb: 2, unread: 0 },
+  ]
+  for (const p of peers) {
+    await execute(b, "INSERT INTO chat_users (user_id, nickname, face, server_face) VALUES (?, ?, '', '')", [String(p.id), p.nickname])
+    await execute(b, 'INSERT INTO chat_c2c (user_id, master, is_disturb) VALUES (?, ?, ?)', [String(p.id), String(b.id), p.disturb])
+    await execute(
+      b,
+      'INSERT INTO chat_conv (receiver, conv_type, content, content_type, is_top, is_read, unread_count, msg_time, upd_time, master) VALUES (?, 1, ?, 1, 1, ?, ?, ?, ?, ?)',
+      [String(p.id), `from ${p.nickname}`, p.unread ? 1 : 2, p.unread, p.upd, p.upd, String(b.id)],
+    )
+  }
+  // the list reloads on its next show
+  await b.page.evaluate(() => window.__platform.navigate('/pages/index/message', 'reLaunch'))
+  await b.page.clock.runFor(600)
+
+  const names = b.page.locator(`${LIST} .msg-box__name`)
+  await expect(names).toHaveText(['Today', 'Muted', 'Yesterday', 'Older'])
+  await expect(b.page.locator(`${LIST} .msg-box__time`)).toHaveText(['8:05', '7:00', '昨天', '2024-06-01'])
+  const looks = async (id: number) => ({
+    badge: await row(b.page, id).locator('.msg-box__badge').allTextContents(),
+    dot: await row(b.page, id).locator('.msg-box__dot').count(),
+    muted: await row(b.page, id).locator('.msg-box__muted').count(),
+  })
+  expect(await looks(9101)).toEqual({ badge: ['2'], dot: 0, muted: 0 })
+  expect(await looks(9102)).toEqual({ badge: [], dot: 1, muted: 1 })
+  expect(await looks(9103)).toEqual({ badge: [], dot: 0, muted: 0 })
+  expect(await looks(9104)).toEqual({ badge: [], dot: 0, muted: 1 })
+
+  async function longPress(id: number): Promise<Locator> {
+    const box = (await row(b.page, id).boundingBox())!
+    const at = { identifier: 0, clientX: Math.round(box.x + 300), clientY: Math.round(box.y + box.height / 2) }
+    await row(b.page, id).dispatchEvent('touchstart', { touches: [at], changedTouches: [at] })
+    await b.page.clock.runFor(400)
+    await row(b.page, id).dispatchEvent('touchend', { touches: [], changedTouches: [at] })
+    const menu = row(b.page, id).locator('.msg-box__menu')
+    await expect(menu).toBeVisible()
+    // at x 300 the menu opens to the left of the finger
+    const m = (await menu.boundingBox())!
+    expect(Math.round(m.x + m.width)).toBe(at.clientX)
+    return menu
+  }
+
+  const dialogs = () => b.page.evaluate(() => (window as unknown as Probe).__platform.dialogs().map((d) => d.text))
+  await (await longPress(9104)).getByText('置顶聊天').click()
+  await b.page.clock.runFor(600)
+  await expect(names).toHaveText(['Older', 'Today', 'Muted', 'Yesterday'])
+  expect(await dialogs()).toContain('操作成功')
+  await expect(row(b.page, 9104)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+  await expect(row(b.page, 9101)).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await expect((await longPress(9104)).getByText('取消置顶')).toBeVisible()
+  await b.page.locator(`${LIST} .msg-box__layer`).click({ position: { x: 5, y: 5 } })
+  expect(await topPath(b.page)).toBe('/pages/index/message')
+
+  await (await longPress(9102)).getByText('删除聊天').click()
+  await b.page.clock.runFor(600)
+  await expect(names).toHaveText(['Older', 'Today', 'Yesterday'])
+  expect(await dialogs()).toContain('已移除')
+  expect(await query(b, 'SELECT count(*) AS n FROM chat_c2c WHERE user_id = ?', ['9102'])).toEqual([{ n: 0 }])
+  await b.context.close()
+})
