@@ -1,6 +1,7 @@
 // Seeded public content of the main API: home page, notices, agreements, tab
 // bars, jumps and scan rules. Picture addresses are built on the origin the
 // client used, so they work behind any host name.
+import { GROUP_INVITE_KEYWORD } from './routes/chat'
 
 export interface TabBarItem {
   name: string
@@ -147,11 +148,17 @@ export interface ScanConfig {
   handleList: ScanRule[]
 }
 
+// Scanned texts on the server's own origin: a group's invite picture
+// ("<origin>/chat_group_invite?group_num=…") opens the group page; a
+// member's card ("<origin>/personal_business_card?friend_id=…&share_id=…")
+// opens that member's user page, or registration with the member as
+// inviter for a signed-out user.
 export function scanConfig(origin: string): ScanConfig {
   return {
     domainWhiteList: [origin],
     handleList: [
-      { keyword: 'personal_business_card', handle: 'jumpPage', path: '/pages/bsnCard/visitor/detail' },
+      { keyword: GROUP_INVITE_KEYWORD, handle: 'jumpPage', path: '/pages/chat/group/detail' },
+      { keyword: 'personal_business_card', handle: 'jumpPage', path: '/pages/user/friends/detail' },
       { keyword: 'group_listing', handle: 'jumpPage', path: '/pages/group/visitor/detail' },
     ],
   }

@@ -4,6 +4,10 @@ import { pageTable } from '../../src/pages'
 // Titles that a page sets itself when it loads.
 const RUNTIME_TITLES: Readonly<Record<string, string>> = { '/pages/index/login': '密码登录' }
 const LOGIN = '/pages/index/login'
+// the web page host shows only an outside address, and goes back without one
+const OPEN_WITH: Readonly<Record<string, string>> = {
+  '/pages/common/webview': `?go_url=${encodeURIComponent('https://outside.example.com/')}&type=back&back_url=`,
+}
 
 test.describe('app shell', () => {
   test.beforeEach(async ({ page }) => {
@@ -16,7 +20,7 @@ test.describe('app shell', () => {
     // the sign-in page signs out when it loads, so it comes last
     const entries = [...pageTable.filter((e) => e.path !== LOGIN), ...pageTable.filter((e) => e.path === LOGIN)]
     for (const entry of entries) {
-      await page.evaluate((p) => window.__platform.navigate(p, 'reLaunch'), entry.path)
+      await page.evaluate((p) => window.__platform.navigate(p, 'reLaunch'), entry.path + (OPEN_WITH[entry.path] ?? ''))
       const frame = page.locator(`[data-testid="page"][data-page="${entry.path}"]`)
       await expect(frame).toBeVisible()
       const bar = frame.locator('[data-testid="title-bar"]')
@@ -51,7 +55,7 @@ test.describe('app shell', () => {
 
   test('the web page host has a white bar, no back arrow and its close button', async ({ page }) => {
     await openApp(page, '/pages/user/setting')
-    await page.evaluate(() => window.__platform.navigate('/pages/common/webview', 'push'))
+    await page.evaluate((q) => window.__platform.navigate('/pages/common/webview' + q, 'push'), OPEN_WITH['/pages/common/webview'])
     const frame = page.locator('[data-testid="page"][data-page="/pages/common/webview"]')
     await expect(frame.locator('[data-testid="title-back"]')).toHaveCount(0)
     await expect(frame.locator('[data-testid="title-button-0"]')).toBeVisible()

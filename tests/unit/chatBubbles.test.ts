@@ -320,7 +320,7 @@ describe('text bubble', () => {
     vi.advanceTimersByTime(1)
     await settle()
     expect(routeList()).toEqual(['pages/common/webview'])
-    expect(top()?.query).toEqual({ go_url: encodeURIComponent(link), type: 'back', back_url: '' })
+    expect(top()?.query).toEqual({ go_url: encodeURIComponent(link), type: 'back', back_url: '', from: 'chat' })
   })
 
   it.each(['javascript://a.b/%0aalert%28document.cookie%29', 'just words'])(
