@@ -108,6 +108,8 @@ export const PICTURES: Readonly<Record<string, Picture>> = {
   '/static/img/kefu.jpg': square(300, WHITE, THEME, 'square'),
   '/static/img/default/img-error.png': square(200, GREY, MID_GREY, 'square'),
   '/static/img/default/head.png': square(100, MID_GREY, WHITE, 'circle'),
+  '/static/img/login/wechat.png': square(100, [0x07, 0xc1, 0x60], WHITE, 'circle'),
+  '/static/img/location.png': square(40, [0xfa, 0x35, 0x34], WHITE, 'circle'),
   ...Object.fromEntries(EMPTY_MODES.map((mode) => [`/static/img/empty/${mode}.png`, square(300, WHITE, GREY, 'circle')])),
   // seeded home page content
   '/static/img/home/banner1.png': { width: 750, height: 300, background: THEME, foreground: WHITE, mark: 'circle' },

@@ -1,0 +1,53 @@
+// Seeded content of the user centre: the mine page's menu and the
+// announcements every user is shown unless a test set others for them.
+
+export interface MenuItem {
+  icon: string
+  color: string
+  text: string
+  path: string
+}
+
+export interface CoolingData {
+  /** "period": suppressed for `period` days; anything else: for ever */
+  type: string
+  period: number
+}
+
+export interface Announcement {
+  num: number
+  /** 1: the user may suppress it */
+  cooling: number
+  coolingData: CoolingData
+  title: string
+  /** HTML */
+  content: string
+  /** the jump button; none when `jumpUrl` is empty */
+  jumpText: string
+  jumpUrl: string
+}
+
+export const USER_MENU: readonly (readonly MenuItem[])[] = [
+  [
+    { icon: 'balance-list-o', color: '#eaaf17', text: '资产服务', path: '/pages/user/property/home' },
+    { icon: 'friends-o', color: '#3c9cff', text: '我的好友', path: '/pages/user/friend' },
+    { icon: 'shop-o', color: '#fa3534', text: '市场', path: '/pages/other/jump?type=market&pathType=index' },
+  ],
+  [
+    { icon: 'service-o', color: '#19be6b', text: '官方客服', path: '/pages/other/customerService' },
+    { icon: 'setting-o', color: '#909399', text: '设置', path: '/pages/user/setting' },
+  ],
+  [{ icon: 'info-o', color: '#606266', text: '关于我们', path: '/pages/index/audit' }],
+]
+
+export const ANNOUNCEMENTS: readonly Announcement[] = [
+  {
+    num: 1,
+    cooling: 1,
+    coolingData: { type: 'period', period: 3 },
+    title: '系统公告',
+    content: '<p>欢迎使用CorvaneTesqui！信息中心已上线，发布信息可获得曝光奖励。</p>',
+    jumpText: '去看看',
+    jumpUrl: '/pages/news/visitor/list',
+  },
+]
