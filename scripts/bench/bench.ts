@@ -1,22 +1,38 @@
 // Figures for the chat store on the real path: the worker, SQLite and an OPFS
 // file. Each case runs through the SQL layer, then as raw prepared statements
 // on the same engine and file; the page publishes the medians on window.
+// The write case stores an offline reply through the messages model on a new
+// store each time, against the same rows inserted raw on a new file.
 import { closeDatabase, useDatabaseEngine, type SelectRequest } from '@/platform/database'
 import { createWorkerEngine } from '@/platform/database/workerEngine'
+import { toFilePath } from '@/platform/database/engine'
+import { setStorage } from '@/platform/storage'
 import {
   DB_NAME,
   DB_PATH,
   executeSQL,
   openSQL,
   pageTable,
+  selectSQL,
   withTransaction,
   type InsertRow,
   type JoinClause,
   type WhereClause,
 } from '@/model/sqlite'
-import { db_init } from '@/model/schema'
+import { db_init, INDEX_SQL, SCHEMA_KEYS, table_sql } from '@/model/schema'
 import { init_setting } from '@/model/setting'
-import type { RawCase, RawReply, RawRequest } from './rawWorker'
+import { saveOfflineMessage } from '@/model/Message'
+import type { RawCase, RawReply, RawRequest, RawWriteCase } from './rawWorker'
+import { removeDatabaseFile } from './opfsFile'
+import {
+  comparable,
+  expectedRows,
+  GROUP_CONVERSATIONS,
+  OFFLINE_MESSAGES,
+  offlineBundles,
+  PEER_CONVERSATIONS,
+  WRITTEN_TABLES,
+} from './offlineSync'
 
 export interface BenchCase {
   name: string
@@ -42,6 +58,9 @@ const MESSAGES = 100_000
 const HOT_MESSAGES = 10_000
 const WARMUP = 5
 const ITERATIONS = 30
+const WRITE_WARMUP = 2
+const WRITE_ITERATIONS = 11
+const RAW_WRITE_PATH = '_doc/Database/bench_raw.db'
 
 // Every select the layer sends, so the raw side runs exactly the same statements.
 const worker = createWorkerEngine()
@@ -67,6 +86,8 @@ async function insertChunks(key: Parameters<typeof pageTable>[2], rows: InsertRo
 }
 
 async function seed(): Promise<number> {
+  // the models write for the signed-in account
+  setStorage('userId', ME)
   if (!(await openSQL())) throw new Error('database did not open')
   await db_init()
   await init_setting()
@@ -137,17 +158,77 @@ function conversationPage(): Promise<unknown> {
   return pageTable(1, 30, 'conv', [['c.master', '=', ME]], fields, { 'c.is_top': 'desc', 'c.upd_time': 'desc' }, 'c', joins)
 }
 
-function runRaw(cases: RawCase[]): Promise<number[]> {
+function askRaw(req: RawRequest): Promise<Extract<RawReply, { ok: true }>> {
   const raw = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' })
   return new Promise((resolve, reject) => {
     raw.onmessage = (e: MessageEvent<RawReply>) => {
       raw.terminate()
-      if (e.data.ok) resolve(e.data.medians)
+      if (e.data.ok) resolve(e.data)
       else reject(new Error(e.data.error))
     }
     raw.onerror = (e) => reject(new Error(e.message))
-    raw.postMessage({ path: DB_PATH, cases } satisfies RawRequest)
+    raw.postMessage(req)
   })
+}
+
+async function runRaw(cases: RawCase[]): Promise<number[]> {
+  return (await askRaw({ kind: 'read', path: DB_PATH, cases })).medians
+}
+
+// A new, empty store at the app's path, set up as the first launch does.
+async function freshStore(): Promise<void> {
+  await closeDatabase({ name: DB_NAME })
+  await removeDatabaseFile(toFilePath(DB_PATH))
+  if (!(await openSQL())) throw new Error('database did not open')
+  if (!(await db_init()) || !(await init_setting())) throw new Error('new store not set up')
+}
+
+type Dump = Record<string, Record<string, unknown>[]>
+
+async function dumpStore(): Promise<Dump> {
+  const out: Dump = {}
+  for (const t of WRITTEN_TABLES) out[t] = await selectSQL(`SELECT * FROM ${t}`)
+  return out
+}
+
+// The raw side is only a measure of the same work when it leaves the same rows.
+function sameRows(model: Dump, raw: Dump): void {
+  for (const t of WRITTEN_TABLES) {
+    const a = comparable(model[t] ?? [])
+    const b = comparable(raw[t] ?? [])
+    const differ = a.findIndex((row, i) => row !== b[i])
+    if (a.length !== b.length || differ >= 0) {
+      throw new Error(`${t}: the model left ${a.length} rows, the raw inserts ${b.length}; first difference: ${a[differ] ?? '-'} / ${b[differ] ?? '-'}`)
+    }
+  }
+}
+
+async function offlineCase(): Promise<BenchCase> {
+  const times: number[] = []
+  for (let i = 0; i < WRITE_WARMUP + WRITE_ITERATIONS; i++) {
+    await freshStore()
+    const bundles = offlineBundles(ME)
+    const t0 = performance.now()
+    const added = await saveOfflineMessage(bundles)
+    if (i >= WRITE_WARMUP) times.push(performance.now() - t0)
+    if (added !== OFFLINE_MESSAGES) throw new Error(`the model stored ${added} of ${OFFLINE_MESSAGES} messages`)
+  }
+  const dump = await dumpStore()
+  await closeDatabase({ name: DB_NAME })
+
+  const write: RawWriteCase = {
+    path: RAW_WRITE_PATH,
+    schema: [...SCHEMA_KEYS.map(table_sql), ...INDEX_SQL],
+    tables: expectedRows(ME, offlineBundles(ME), timeText(Date.now(), 0)),
+    warmup: WRITE_WARMUP,
+    iterations: WRITE_ITERATIONS,
+  }
+  const raw = await askRaw({ kind: 'write', write })
+  sameRows(dump, raw.written ?? {})
+  const modelMs = median(times)
+  const rawMs = raw.medians[0]
+  const name = `offline sync of ${OFFLINE_MESSAGES.toLocaleString('en')} messages, ${PEER_CONVERSATIONS} peers and ${GROUP_CONVERSATIONS} groups, new store`
+  return { name, modelMs, rawMs, ratio: modelMs / rawMs }
 }
 
 async function main(): Promise<BenchResult> {
@@ -160,10 +241,9 @@ async function main(): Promise<BenchResult> {
   for (const [name, run] of named) model.push({ name, ...(await timeModel(run)) })
   await closeDatabase({ name: DB_NAME })
   const raw = await runRaw(model.map((m) => ({ statements: m.statements, warmup: WARMUP, iterations: ITERATIONS })))
-  return {
-    seed: { messages: MESSAGES, conversations: PEERS + GROUPS, ms: seedMs },
-    cases: model.map((m, i) => ({ name: m.name, modelMs: m.ms, rawMs: raw[i], ratio: m.ms / raw[i] })),
-  }
+  const cases = model.map((m, i) => ({ name: m.name, modelMs: m.ms, rawMs: raw[i], ratio: m.ms / raw[i] }))
+  cases.push(await offlineCase())
+  return { seed: { messages: MESSAGES, conversations: PEERS + GROUPS, ms: seedMs }, cases }
 }
 
 main()

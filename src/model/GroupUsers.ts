@@ -171,6 +171,77 @@ export function addGroupUsers(list: readonly NewGroupUser[], groupNum: Id): Prom
   })
 }
 
+// The senders of an offline group bundle, however the bundle lists them.
+export function senderEntries(
+  groupUserList: Readonly<Record<string, OfflineGroupUser>> | readonly OfflineGroupUser[] = {},
+): readonly OfflineGroupUser[] {
+  return Array.isArray(groupUserList) ? groupUserList : Object.values(groupUserList)
+}
+
+export interface StoredMember {
+  group_num: string
+  user_id: string
+  is_exist: number
+}
+
+// Every row, present or not, of the listed users in the listed groups.
+export function storedMembers(groupNums: readonly string[], userIds: readonly string[], h: SqlHandle = db): Promise<StoredMember[]> {
+  if (groupNums.length === 0 || userIds.length === 0) return Promise.resolve([])
+  return h.selectTable<StoredMember>(
+    'groupUsers',
+    [
+      ['group_num', 'in', groupNums],
+      ['user_id', 'in', userIds],
+    ],
+    ['group_num', 'user_id', 'is_exist'],
+  )
+}
+
+// What storing a bundle's senders writes: members added, members back, and
+// profiles for users without a row.
+export interface SendersWrite {
+  inserts: InsertRow[]
+  returning: MemberUpdate[]
+  users: NewUserRow[]
+}
+
+// Senders already present are left as they are; a sender who had left is
+// present again. `rows` are the group's rows of the senders, `known` the
+// users with a profile row.
+export function planSenders(
+  groupNum: string,
+  entries: readonly OfflineGroupUser[],
+  rows: readonly Pick<StoredMember, 'user_id' | 'is_exist'>[],
+  known: ReadonlySet<string>,
+): SendersWrite {
+  const presentIds = new Set(rows.filter((r) => Number(r.is_exist) === 1).map((r) => String(r.user_id)))
+  const leftIds = new Set(rows.map((r) => String(r.user_id)).filter((id) => !presentIds.has(id)))
+  const w: SendersWrite = { inserts: [], returning: [], users: [] }
+  const seen = new Set<string>()
+  for (const e of entries) {
+    const uid = String(e.user_id)
+    if (presentIds.has(uid) || seen.has(uid)) continue
+    seen.add(uid)
+    const row = { user_id: uid, group_num: groupNum, identity: Number(e.groupUser?.identity ?? 0), nickname: e.groupUser?.nickname ?? '', is_exist: 1 }
+    if (leftIds.has(uid)) w.returning.push(row)
+    else w.inserts.push(row)
+    if (!known.has(uid)) w.users.push({ server_face: e.info?.face ?? '', nickname: e.info?.nickname ?? '', user_id: uid })
+  }
+  return w
+}
+
+export async function applySendersWrite(w: SendersWrite, h: SqlHandle = db): Promise<boolean> {
+  if (w.inserts.length && !(await h.insertAllTable('groupUsers', w.inserts))) return false
+  for (const row of w.returning) if (!(await onUpd(row, h))) return false
+  if (w.users.length && !(await onInsertMulti(w.users, h))) return false
+  return true
+}
+
+// The keys `syncGroupUsers` takes for a group's senders.
+export function senderKeys(groupNum: Id, entries: readonly OfflineGroupUser[]): string[] {
+  return memberKeys(groupNum, [...new Set(entries.map((e) => String(e.user_id)))])
+}
+
 // The group and the senders of an offline group bundle. Senders already
 // present keep their row as it is; a sender who had left is present again.
 export async function syncGroupUsers(
@@ -179,37 +250,12 @@ export async function syncGroupUsers(
 ): Promise<boolean> {
   const groupNum = String(groupInfo.group_num ?? '')
   await checkGroup(groupNum, groupInfo, true)
-  const entries = Array.isArray(groupUserList) ? groupUserList : Object.values(groupUserList)
+  const entries = senderEntries(groupUserList)
   if (entries.length === 0) return true
   const ids = [...new Set(entries.map((e) => String(e.user_id)))]
   return withKeys(memberKeys(groupNum, ids), async () => {
-    const rows = await db.selectTable<{ user_id: string; is_exist: number }>(
-      'groupUsers',
-      [
-        ['group_num', '=', groupNum],
-        ['user_id', 'in', ids],
-      ],
-      ['user_id', 'is_exist'],
-    )
-    const presentIds = new Set(rows.filter((r) => Number(r.is_exist) === 1).map((r) => String(r.user_id)))
-    const leftIds = new Set(rows.map((r) => String(r.user_id)).filter((id) => !presentIds.has(id)))
+    const rows = await storedMembers([groupNum], ids)
     const known = await usersWithRows(ids)
-    const inserts: InsertRow[] = []
-    const returning: MemberUpdate[] = []
-    const users: NewUserRow[] = []
-    const seen = new Set<string>()
-    for (const e of entries) {
-      const uid = String(e.user_id)
-      if (presentIds.has(uid) || seen.has(uid)) continue
-      seen.add(uid)
-      const row = { user_id: uid, group_num: groupNum, identity: Number(e.groupUser?.identity ?? 0), nickname: e.groupUser?.nickname ?? '', is_exist: 1 }
-      if (leftIds.has(uid)) returning.push(row)
-      else inserts.push(row)
-      if (!known.has(uid)) users.push({ server_face: e.info?.face ?? '', nickname: e.info?.nickname ?? '', user_id: uid })
-    }
-    if (inserts.length && !(await db.insertAllTable('groupUsers', inserts))) return false
-    for (const row of returning) if (!(await onUpd(row))) return false
-    if (users.length && !(await onInsertMulti(users))) return false
-    return true
+    return applySendersWrite(planSenders(groupNum, entries, rows, known))
   })
 }

@@ -3,13 +3,24 @@
 // point; all of them end in the upsert `updMessage`.
 import { getDatetime } from '@/common/util'
 import { saveImgMsg, saveVideoMsg, saveVoiceMsg } from '@/static/msg_dispose'
-import { clearUnread as clearConvUnread, updConv, updConvUnlocked } from './conv'
+import {
+  applyConvWrite,
+  clearUnread as clearConvUnread,
+  convIdentity,
+  planConvWrite,
+  type ConvWrite,
+  storedConvs,
+  updConv,
+  updConvUnlocked,
+} from './conv'
 import { onExist } from './c2c'
 import { checkGroup, syncGroup } from './groups'
-import { onFind as findMember, syncGroupUsers } from './GroupUsers'
-import { lockKey, withKey } from './keyedLock'
+import { onFind as findMember } from './GroupUsers'
+import { lockKey, withKey, withKeys } from './keyedLock'
+import { lastOf, offlineKeys, planBundles, unique, writeSideRows } from './offlineBundle'
 import {
   db,
+  withTransaction,
   type Condition,
   type FieldList,
   type InsertRow,
@@ -18,7 +29,7 @@ import {
   type PageResult,
   type SqlHandle,
 } from './sqlite'
-import { allOrNothing, currentUser } from './support'
+import { allOrNothing, allOrNothingIn, currentUser } from './support'
 import { find_user } from './users'
 import {
   ContentType,
@@ -227,7 +238,7 @@ export function saveFailMsg(m: ChatMessage): Promise<boolean> {
 // ---- offline bundles ----
 
 const INSERT_CHUNK = 500
-const LOOKUP_CHUNK = 500
+const LOOKUP_CHUNK = 5000
 
 function messageRow(m: ChatMessage, me: string, now: { ms: number; text: string }): InsertRow {
   const f = storedFields(m)
@@ -260,67 +271,149 @@ export async function addMultiMessage(list: readonly ChatMessage[], h: SqlHandle
   return true
 }
 
-const identity = (m: ChatMessage) => `${String(m.from_user ?? '')}\u0000${String(m.message_num ?? '')}`
+const identity = (m: Pick<ChatMessage, 'from_user' | 'message_num'>) =>
+  `${String(m.from_user ?? '')}\u0000${String(m.message_num ?? '')}`
 
-// The bundle's messages that this account does not hold yet, each once.
-async function newMessages(list: readonly ChatMessage[]): Promise<ChatMessage[]> {
-  const me = currentUser()
-  const held = new Set<string>()
-  const nums = [...new Set(list.map((m) => String(m.message_num ?? '')))]
-  for (let i = 0; i < nums.length; i += LOOKUP_CHUNK) {
-    const rows = await db.selectTable<{ from_user: string; message_num: string }>(
-      'message',
-      [
-        ['master', '=', me],
-        ['message_num', 'in', nums.slice(i, i + LOOKUP_CHUNK)],
-      ],
-      ['from_user', 'message_num'],
-    )
-    rows.forEach((r) => held.add(identity(r)))
-  }
-  return list.filter((m) => {
-    const key = identity(m)
-    if (held.has(key)) return false
-    held.add(key)
-    return true
-  })
+// The messages of the bundles that this account holds already, by sender and number.
+async function heldMessages(tx: SqlHandle, bundles: readonly OfflineBundle[]): Promise<Set<string>> {
+  const nums = unique(bundles.flatMap((b) => b.list.map((m) => String(m.message_num ?? ''))))
+  const chunks: string[][] = []
+  for (let i = 0; i < nums.length; i += LOOKUP_CHUNK) chunks.push(nums.slice(i, i + LOOKUP_CHUNK))
+  const found = await Promise.all(
+    chunks.map((chunk) =>
+      tx.selectTable<{ from_user: string; message_num: string }>(
+        'message',
+        [
+          ['master', '=', currentUser()],
+          ['message_num', 'in', chunk],
+        ],
+        ['from_user', 'message_num'],
+      ),
+    ),
+  )
+  return new Set(found.flat().map(identity))
 }
 
-async function saveBundle(bundle: OfflineBundle): Promise<number> {
-  const list = bundle.list ?? []
-  if (list.length === 0) return 0
-  const first = bundle.info ?? list[0]
-  if (Number(first.conv_type) === ConvType.group) {
-    await syncGroupUsers(bundle.groupInfo ?? { group_num: first.conv_id }, bundle.groupUserList ?? {})
-  } else {
-    await onExist({ user_id: String(first.from_user) }, bundle.receiverInfo)
-  }
-  const fresh = await newMessages(list)
-  if (fresh.length === 0) return 0
+// A bundle's new messages with the conversation write they bring.
+interface Unit {
+  bundle: OfflineBundle
+  fresh: ChatMessage[]
+  conv: string
+  write: ConvWrite
+}
+
+// The bundle's messages that neither the store nor an earlier bundle holds,
+// each once; null when there are none.
+function unitOf(bundle: OfflineBundle, held: ReadonlySet<string>, convs: ReadonlySet<string>): Unit | null {
+  const seen = new Set<string>()
+  const fresh = bundle.list.filter((m) => {
+    const key = identity(m)
+    if (held.has(key) || seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
+  if (fresh.length === 0) return null
   // the preview is the bundle's newest message; only new rows count as unread
-  const last = list[list.length - 1]
+  const last = lastOf(bundle)
   last.unread_count = fresh.length
+  const conv = convIdentity(last.conv_id ?? '', last.conv_type ?? 0)
+  return { bundle, fresh, conv, write: planConvWrite(last, convs.has(conv)) }
+}
+
+function stored(u: Unit, held: Set<string>, convs: Set<string>): number {
+  u.fresh.forEach((m) => held.add(identity(m)))
+  convs.add(u.conv)
+  return u.fresh.length
+}
+
+// One bundle's new messages and its conversation, together or not at all.
+async function storeBundle(tx: SqlHandle, bundle: OfflineBundle, held: Set<string>, convs: Set<string>): Promise<number> {
+  const u = unitOf(bundle, held, convs)
+  if (!u) return 0
+  const ok = await allOrNothingIn(tx, [(t) => applyConvWrite(u.write, t), (t) => addMultiMessage(u.fresh, t)])
+  return ok ? stored(u, held, convs) : 0
+}
+
+// Every unit in as few statements as the bound-value limit allows: the new
+// conversations in one, the messages in chunks that run across bundles. The
+// statements are all sent before the first answer comes, so the next one is
+// built while the database runs the last. Gives the units of the first
+// statement that failed, or null when all went in.
+async function writeUnits(tx: SqlHandle, units: readonly Unit[]): Promise<readonly Unit[] | null> {
+  const writes: { units: readonly Unit[]; done: Promise<boolean> }[] = []
+  const inserts = units.filter((u) => 'insert' in u.write)
+  const convRows = inserts.flatMap((u) => ('insert' in u.write ? [u.write.insert] : []))
+  if (convRows.length) writes.push({ units: inserts, done: tx.insertAllTable('conv', convRows) })
+  for (const u of units) if ('update' in u.write) writes.push({ units: [u], done: applyConvWrite(u.write, tx) })
   const me = currentUser()
-  const stored = await withKey(lockKey.conv(me, last.conv_type ?? 0, last.conv_id ?? ''), () =>
-    allOrNothing([(tx) => updConvUnlocked(last, tx), (tx) => addMultiMessage(fresh, tx)]),
-  )
-  return stored ? fresh.length : 0
+  const now = nowStamp()
+  const messages = units.flatMap((u) => u.fresh.map((m) => ({ u, row: messageRow(m, me, now) })))
+  for (let i = 0; i < messages.length; i += INSERT_CHUNK) {
+    const chunk = messages.slice(i, i + INSERT_CHUNK)
+    writes.push({ units: [...new Set(chunk.map((c) => c.u))], done: tx.insertAllTable('message', chunk.map((c) => c.row)) })
+  }
+  const results = await Promise.allSettled(writes.map((w) => w.done))
+  const failed = results.findIndex((r) => r.status === 'rejected' || !r.value)
+  return failed < 0 ? null : writes[failed].units
+}
+
+// The bundles' messages and conversations, all together when nothing fails.
+// When a statement fails, what it wrote is undone: a bundle it held alone is
+// given up, as if it had failed alone, and the other bundles are stored one
+// at a time, each standing or falling by itself.
+async function storeBundles(tx: SqlHandle, bundles: readonly OfflineBundle[], held: Set<string>, convs: Set<string>): Promise<number> {
+  const trialHeld = new Set(held)
+  const trialConvs = new Set(convs)
+  const units: Unit[] = []
+  for (const b of bundles) {
+    const u = unitOf(b, trialHeld, trialConvs)
+    if (!u) continue
+    units.push(u)
+    stored(u, trialHeld, trialConvs)
+  }
+  if (units.length === 0) return 0
+  await tx.executeSQL('SAVEPOINT reply')
+  const failed = await writeUnits(tx, units)
+  if (!failed) {
+    await tx.executeSQL('RELEASE reply')
+    let added = 0
+    for (const u of units) added += stored(u, held, convs)
+    return added
+  }
+  await tx.executeSQL('ROLLBACK TO reply; RELEASE reply')
+  const givenUp = failed.length === 1 ? failed[0].bundle : null
+  let added = 0
+  for (const b of bundles) if (b !== givenUp) added += await storeBundle(tx, b, held, convs)
+  return added
 }
 
 // Stores each conversation's offline messages once: a message this account
 // already holds (received live, or in an earlier reply) is skipped and not
-// counted. Gives the number of messages newly stored, so the sync can stop
+// counted. Every key is taken first and the rows around the messages are
+// planned before the transaction; then the whole reply goes in one
+// transaction, and a bundle whose messages fail leaves nothing of them
+// behind. Gives the number of messages newly stored, so the sync can stop
 // when a reply adds nothing.
 export async function saveOfflineMessage(bundles: readonly OfflineBundle[]): Promise<number> {
-  let added = 0
-  for (const bundle of bundles) {
+  const live = bundles.filter((b) => (b.list ?? []).length > 0)
+  if (live.length === 0) return 0
+  return withKeys(offlineKeys(currentUser(), live), async () => {
     try {
-      added += await saveBundle(bundle)
+      const plans = await planBundles(live)
+      return await withTransaction(async (tx) => {
+        // the look-ups read no table the rows around the messages go to
+        const [, held, convs] = await Promise.all([
+          writeSideRows(tx, plans),
+          heldMessages(tx, live),
+          storedConvs(unique(plans.map((p) => String(lastOf(p.bundle).conv_id ?? ''))), tx),
+        ])
+        return storeBundles(tx, plans.map((p) => p.bundle), held, convs)
+      })
     } catch (e) {
-      console.error('saveOfflineMessage: bundle not stored', e)
+      console.error('saveOfflineMessage: reply not stored', e)
+      return 0
     }
-  }
-  return added
+  })
 }
 
 // ---- history ----

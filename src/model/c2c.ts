@@ -3,9 +3,9 @@
 import { isOk } from '@/common/types'
 import { getReceiverInfo as fetchReceiverInfo, type ReceiverInfo } from '@/network/chat/c2c'
 import { lockKey, withKeys } from './keyedLock'
-import { db, type FieldList, type SqlHandle, type UpdateValues } from './sqlite'
+import { db, type FieldList, type InsertRow, type SqlHandle, type UpdateValues } from './sqlite'
 import { currentUser, nowText } from './support'
-import { syncUserUnlocked } from './users'
+import { applyUserWrite, find_user, planUserWrite, type StoredUser, type UserWrite } from './users'
 import type { C2cChat, Id, ProfileData } from './types'
 
 export interface PeerQuery {
@@ -15,6 +15,20 @@ export interface PeerQuery {
 export function onFind<T = C2cChat>(q: Partial<PeerQuery> = {}, fields: FieldList = [], h: SqlHandle = db): Promise<T | null> {
   const where = [['master', '=', currentUser()] as const]
   return h.findTable<T>('c2c', q.user_id !== undefined ? [...where, ['user_id', '=', String(q.user_id)]] : where, fields)
+}
+
+// Which of the peers the account has a row for.
+export async function storedPeers(peers: readonly string[], h: SqlHandle = db): Promise<Set<string>> {
+  if (peers.length === 0) return new Set()
+  const rows = await h.selectTable<{ user_id: string }>(
+    'c2c',
+    [
+      ['master', '=', currentUser()],
+      ['user_id', 'in', peers],
+    ],
+    ['user_id'],
+  )
+  return new Set(rows.map((r) => String(r.user_id)))
 }
 
 // The peer's row with the peer's profile; null when the account has no row.
@@ -41,6 +55,37 @@ export function getReceiverInfo(q: PeerQuery): Promise<ReceiverRow | null> {
   )
 }
 
+// A peer row to add, with the peer's profile write.
+export interface PeerWrite {
+  user: UserWrite | null
+  peer: InsertRow
+}
+
+// The information stored for a peer without a row: the given one, else the
+// server's; null when the server gives none.
+export async function peerInfo(peer: string, info?: ReceiverInfo | ProfileData): Promise<ReceiverInfo | null> {
+  if (info) return info
+  const res = await fetchReceiverInfo({ user_id: peer })
+  return isOk(res) ? (res.data ?? {}) : null
+}
+
+// What `onExist` writes for a peer without a row, over the peer's user row
+// as it is now, with the face fetched.
+export async function planPeer(peer: string, data: ReceiverInfo, user: StoredUser | null): Promise<PeerWrite> {
+  const profile: ProfileData = {}
+  if (data.face !== undefined) profile.face = data.face
+  if (data.nickname !== undefined) profile.nickname = data.nickname
+  const write = await planUserWrite(peer, profile, user)
+  const { memo, is_disturb } = data
+  return { user: write || null, peer: { user_id: peer, master: currentUser(), memo, is_disturb } }
+}
+
+// The profile's result is not looked at: the peer row is what counts.
+export async function applyPeerWrite(w: PeerWrite, h: SqlHandle = db): Promise<boolean> {
+  if (w.user) await applyUserWrite(w.user, h)
+  return h.insertTable('c2c', w.peer)
+}
+
 // Ensures the account has a row for the peer. The server is asked only when
 // the row is missing and no information is given.
 export function onExist(q: PeerQuery, info?: ReceiverInfo | ProfileData): Promise<boolean> {
@@ -48,18 +93,10 @@ export function onExist(q: PeerQuery, info?: ReceiverInfo | ProfileData): Promis
   const peer = String(q.user_id)
   return withKeys([lockKey.c2c(me, peer), lockKey.user(peer)], async () => {
     if (await onFind({ user_id: peer }, ['id'])) return true
-    let data: ReceiverInfo | undefined = info
-    if (!data) {
-      const res = await fetchReceiverInfo({ user_id: peer })
-      if (!isOk(res)) return false
-      data = res.data ?? {}
-    }
-    const profile: ProfileData = {}
-    if (data.face !== undefined) profile.face = data.face
-    if (data.nickname !== undefined) profile.nickname = data.nickname
-    await syncUserUnlocked(peer, profile)
-    const { memo, is_disturb } = data as ReceiverInfo
-    return db.insertTable('c2c', { user_id: peer, master: me, memo, is_disturb })
+    const data = await peerInfo(peer, info)
+    if (!data) return false
+    const user = await find_user<StoredUser>({ uid: peer }, ['id', 'face', 'nickname', 'server_face'])
+    return applyPeerWrite(await planPeer(peer, data, user))
   })
 }
 

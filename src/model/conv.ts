@@ -5,7 +5,7 @@
 import { config } from '@/common/config'
 import { onDelete as deletePeer } from './c2c'
 import { lockKey, withKey } from './keyedLock'
-import { db, type Condition, type PageResult, type SqlHandle, type UpdateValues } from './sqlite'
+import { db, type Condition, type InsertRow, type PageResult, type SqlHandle, type UpdateValues } from './sqlite'
 import { currentUser, nowText } from './support'
 import { ContentType, ConvType, ReadFlag, type ChatMessage, type ConvListRow, type Id } from './types'
 
@@ -90,27 +90,30 @@ function convKey(receiver: Id, convType: Id, me: string): Condition[] {
   ]
 }
 
-// For a caller that holds the conversation's key (`lockKey.conv`).
-export async function updConvUnlocked(m: ChatMessage, h: SqlHandle = db): Promise<boolean> {
+export type ConvWrite = { insert: InsertRow } | { update: { key: Condition[]; values: UpdateValues } }
+
+// What taking the message writes: a new row, or the existing row's preview,
+// read flag and time with the unread delta added.
+export function planConvWrite(m: ChatMessage, exists: boolean): ConvWrite {
   const me = currentUser()
-  const key = convKey(m.conv_id ?? '', m.conv_type ?? 0, me)
-  const row = await h.findTable<{ id: number }>('conv', key, ['id'], { id: 'desc' })
   const now = nowText()
   const delta = m.unread_count !== undefined ? Number(m.unread_count) || 0 : Number(m.is_read) === ReadFlag.unread ? 1 : 0
   const isRead = Number(m.is_read ?? ReadFlag.unread)
-  if (!row) {
-    return h.insertTable('conv', {
-      receiver: String(m.conv_id ?? ''),
-      conv_type: Number(m.conv_type ?? 0),
-      content_type: Number(m.content_type ?? 0),
-      content: dispose_message(m),
-      is_top: 1,
-      is_read: isRead,
-      unread_count: Math.max(delta, 0),
-      upd_time: now,
-      msg_time: m.msg_time || now,
-      master: me,
-    })
+  if (!exists) {
+    return {
+      insert: {
+        receiver: String(m.conv_id ?? ''),
+        conv_type: Number(m.conv_type ?? 0),
+        content_type: Number(m.content_type ?? 0),
+        content: dispose_message(m),
+        is_top: 1,
+        is_read: isRead,
+        unread_count: Math.max(delta, 0),
+        upd_time: now,
+        msg_time: m.msg_time || now,
+        master: me,
+      },
+    }
   }
   const values: Record<string, UpdateValues[string]> = {
     content_type: Number(m.content_type ?? 0),
@@ -120,7 +123,35 @@ export async function updConvUnlocked(m: ChatMessage, h: SqlHandle = db): Promis
     msg_time: m.msg_time || now,
     upd_time: now,
   }
-  return h.updateTable('conv', key, values)
+  return { update: { key: convKey(m.conv_id ?? '', m.conv_type ?? 0, me), values } }
+}
+
+export function applyConvWrite(w: ConvWrite, h: SqlHandle = db): Promise<boolean> {
+  return 'insert' in w ? h.insertTable('conv', w.insert) : h.updateTable('conv', w.update.key, w.update.values)
+}
+
+// The identity of a conversation among the account's rows.
+export const convIdentity = (receiver: Id, convType: Id) => `${Number(convType)}\u0000${String(receiver)}`
+
+// Which of the conversations the account has a row for, as `convIdentity`.
+export async function storedConvs(receivers: readonly string[], h: SqlHandle = db): Promise<Set<string>> {
+  if (receivers.length === 0) return new Set()
+  const rows = await h.selectTable<{ receiver: string; conv_type: number }>(
+    'conv',
+    [
+      ['master', '=', currentUser()],
+      ['receiver', 'in', receivers],
+    ],
+    ['receiver', 'conv_type'],
+  )
+  return new Set(rows.map((r) => convIdentity(r.receiver, r.conv_type)))
+}
+
+// For a caller that holds the conversation's key (`lockKey.conv`).
+export async function updConvUnlocked(m: ChatMessage, h: SqlHandle = db): Promise<boolean> {
+  const key = convKey(m.conv_id ?? '', m.conv_type ?? 0, currentUser())
+  const row = await h.findTable<{ id: number }>('conv', key, ['id'], { id: 'desc' })
+  return applyConvWrite(planConvWrite(m, row !== null), h)
 }
 
 // Takes the message's preview, read flag and time, and adds its unread

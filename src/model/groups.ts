@@ -94,14 +94,49 @@ function groupRow(groupNum: string, info: GroupInfo): InsertRow {
   }
 }
 
-// Inserts the row with its face fetched into the group-face folder.
-export async function onAdd(row: InsertRow): Promise<boolean> {
+// The row with its face fetched into the group-face folder.
+async function withLocalFace(row: InsertRow): Promise<InsertRow> {
   const url = typeof row.face === 'string' ? row.face : ''
   const local = url ? await fileServices().saveLocal(url, FaceKind.group) : ''
-  return db.insertTable('group', { ...row, server_face: url, face: local })
+  return { ...row, server_face: url, face: local }
 }
 
-type StoredFace = Pick<ChatGroup, 'face' | 'server_face'>
+// Inserts the row with its face fetched into the group-face folder.
+export async function onAdd(row: InsertRow): Promise<boolean> {
+  return db.insertTable('group', await withLocalFace(row))
+}
+
+export type StoredFace = Pick<ChatGroup, 'face' | 'server_face'>
+
+// The account's rows of the groups, by number, for planning several group
+// writes at once.
+export async function storedGroups(groupNums: readonly string[], h: SqlHandle = db): Promise<Map<string, StoredFace>> {
+  const out = new Map<string, StoredFace>()
+  if (groupNums.length === 0) return out
+  const rows = await h.selectTable<StoredFace & { group_num: string }>(
+    'group',
+    [
+      ['master', '=', currentUser()],
+      ['group_num', 'in', groupNums],
+    ],
+    ['group_num', 'face', 'server_face'],
+  )
+  for (const r of rows) if (!out.has(String(r.group_num))) out.set(String(r.group_num), r)
+  return out
+}
+
+export type GroupWrite = { insert: InsertRow } | { update: GroupWriteUpdate }
+
+export function applyGroupWrite(w: GroupWrite, h: SqlHandle = db): Promise<boolean> {
+  return 'insert' in w ? h.insertTable('group', w.insert) : applyGroupUpdate(w.update, h)
+}
+
+// The row as a planned write leaves it.
+export function afterGroupWrite(row: StoredFace | null, w: GroupWrite): StoredFace {
+  const values = 'insert' in w ? w.insert : w.update.values
+  const text = (v: unknown, was: string | undefined) => (typeof v === 'string' ? v : (was ?? ''))
+  return { face: text(values.face, row?.face), server_face: text(values.server_face, row?.server_face) }
+}
 
 function faceChanged(row: StoredFace, url: string | undefined): url is string {
   return url !== undefined && (!row.face || row.server_face !== url)
@@ -115,23 +150,40 @@ function refresh(groupNum: string, info: GroupInfo, row: StoredFace, member?: Gr
   return u
 }
 
+// What `checkGroup` writes over the group's row as it is now, with the
+// server asked and the face fetched: null when it writes nothing and gives
+// true, false when it gives false without writing.
+export async function planCheckGroup(
+  groupNum: string,
+  info: GroupInfo | null,
+  row: StoredFace | null,
+  update: boolean,
+): Promise<GroupWrite | null | false> {
+  if (!row) {
+    let data = info
+    if (!data) {
+      const res = await getGroupInfo({ group_num: groupNum })
+      if (!isOk(res) || !res.data) return false
+      data = res.data
+    }
+    return { insert: await withLocalFace(groupRow(groupNum, data)) }
+  }
+  if (update && info) {
+    const w = await planGroupUpdate(refresh(groupNum, info, row))
+    return w ? { update: w } : false
+  }
+  return null
+}
+
 // Makes sure the group row exists; with `update`, refreshes its name,
 // notice and (when it changed) face from the group data.
 export function checkGroup(groupNum: Id, info?: GroupInfo | null, update = false): Promise<boolean> {
   const num = String(groupNum)
   return withKey(lockKey.group(currentUser(), num), async () => {
     const row = await onFind<StoredFace>({ group_num: num }, ['face', 'server_face'])
-    let data = info ?? null
-    if (!row) {
-      if (!data) {
-        const res = await getGroupInfo({ group_num: num })
-        if (!isOk(res) || !res.data) return false
-        data = res.data
-      }
-      return onAdd(groupRow(num, data))
-    }
-    if (update && data) return onUpd(refresh(num, data, row))
-    return true
+    const w = await planCheckGroup(num, info ?? null, row, update)
+    if (w === null) return true
+    return w ? applyGroupWrite(w) : false
   })
 }
 
@@ -141,8 +193,6 @@ export interface SyncGroupOptions {
   userInfo?: ProfileData | null
   updGroup?: boolean
 }
-
-type GroupWrite = { insert: InsertRow } | { update: GroupWriteUpdate } | null
 
 // Makes sure of the group, the user's membership and the user's profile,
 // written together in one transaction.
@@ -156,7 +206,7 @@ export function syncGroup(groupNum: Id, userId: Id, opts: SyncGroupOptions = {})
     let userInfo: ProfileData = isFilled(opts.userInfo) ? opts.userInfo : {}
     const row = await onFind<StoredFace>({ group_num: num }, ['face', 'server_face'])
 
-    let group: GroupWrite = null
+    let group: GroupWrite | null = null
     if (!row) {
       if (!isFilled(groupInfo)) {
         const res = await getGroupUserInfo({ group_num: num, uid })
@@ -188,8 +238,7 @@ export function syncGroup(groupNum: Id, userId: Id, opts: SyncGroupOptions = {})
 
     const steps: Array<(tx: SqlHandle) => Promise<boolean>> = []
     const g = group
-    if (g && 'insert' in g) steps.push((tx) => tx.insertTable('group', g.insert))
-    if (g && 'update' in g) steps.push((tx) => applyGroupUpdate(g.update, tx))
+    if (g) steps.push((tx) => applyGroupWrite(g, tx))
     if (member) {
       const m = member
       steps.push((tx) => applyMemberWrite(m, tx))

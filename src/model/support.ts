@@ -30,6 +30,21 @@ export async function allOrNothing(steps: ReadonlyArray<(tx: SqlHandle) => Promi
   }
 }
 
+// The same inside a transaction that goes on: the steps stand or fall
+// together, and a failure undoes only them.
+export async function allOrNothingIn(tx: SqlHandle, steps: ReadonlyArray<(tx: SqlHandle) => Promise<boolean>>): Promise<boolean> {
+  await tx.executeSQL('SAVEPOINT steps')
+  try {
+    for (const step of steps) if (!(await step(tx))) throw new StepFailed()
+  } catch (e) {
+    if (!(e instanceof StepFailed)) console.error('steps rolled back', e)
+    await tx.executeSQL('ROLLBACK TO steps; RELEASE steps')
+    return false
+  }
+  await tx.executeSQL('RELEASE steps')
+  return true
+}
+
 // Whether a record from a reply or message holds anything.
 export function isFilled<T extends object>(value: T | null | undefined): value is T {
   return value != null && typeof value === 'object' && Object.keys(value).length > 0

@@ -87,23 +87,45 @@ export function applyUserWrite(write: UserWrite, h: SqlHandle = db): Promise<boo
   return h.updateTable('users', [['user_id', '=', write.update.uid]], write.update.values)
 }
 
+// What a profile write has to know of the user's row.
+export type StoredUser = Pick<ChatUser, 'face' | 'nickname' | 'server_face'>
+const STORED_USER = ['user_id', 'face', 'nickname', 'server_face'] as const
+
+// The rows of the users, by id, for planning several profile writes at once.
+export async function storedUsers(ids: readonly string[], h: SqlHandle = db): Promise<Map<string, StoredUser>> {
+  const out = new Map<string, StoredUser>()
+  if (ids.length === 0) return out
+  const rows = await onSelect<StoredUser & { user_id: string }>({ uIds: ids }, [...STORED_USER], h)
+  // readers take the first row of a user
+  for (const r of rows) if (!out.has(String(r.user_id))) out.set(String(r.user_id), r)
+  return out
+}
+
+// What `syncUser` writes over the row as it is now (null: none), with the
+// face fetched; false when it would give false without writing.
+export async function planUserWrite(userId: Id, profile: ProfileData, row: StoredUser | null): Promise<UserWrite | false> {
+  if (!row) return planAdd({ uid: userId, nickname: profile.nickname, face: profile.face })
+  const change: UserChange = { uid: userId, nickname: profile.nickname }
+  if (profile.face !== undefined && (!row.face || row.server_face !== profile.face)) change.face = profile.face
+  if (profile.serverFace !== undefined) change.serverFace = profile.serverFace
+  return (await planUpdate(change)) ?? false
+}
+
+// The row as a planned write leaves it.
+export function afterUserWrite(row: StoredUser | null, write: UserWrite): StoredUser {
+  const values = 'insert' in write ? write.insert : write.update.values
+  const text = (v: unknown, was: string | undefined) => (typeof v === 'string' ? v : (was ?? ''))
+  return { face: text(values.face, row?.face), nickname: text(values.nickname, row?.nickname), server_face: text(values.server_face, row?.server_face) }
+}
+
 // What `syncUser` would write, with the server asked and the face fetched;
 // false when it would give false without writing. The caller holds the
 // user's key.
 export async function planUserSync(userId: Id, data?: ProfileData): Promise<UserWrite | false> {
   const profile = data ?? (await getUserInfo(userId))
   if (!profile) return false
-  const row = await find_user<Pick<ChatUser, 'id' | 'face' | 'nickname' | 'server_face'>>({ uid: userId }, [
-    'id',
-    'face',
-    'nickname',
-    'server_face',
-  ])
-  if (!row) return planAdd({ uid: userId, nickname: profile.nickname, face: profile.face })
-  const change: UserChange = { uid: userId, nickname: profile.nickname }
-  if (profile.face !== undefined && (!row.face || row.server_face !== profile.face)) change.face = profile.face
-  if (profile.serverFace !== undefined) change.serverFace = profile.serverFace
-  return (await planUpdate(change)) ?? false
+  const row = await find_user<StoredUser>({ uid: userId }, ['id', 'face', 'nickname', 'server_face'])
+  return planUserWrite(userId, profile, row)
 }
 
 // For a caller that already holds the user's key.
