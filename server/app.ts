@@ -9,7 +9,9 @@ import { registerChat } from './chat'
 import { NO_UPGRADE, SERVICE2_PREFIX } from './context'
 import { fail } from './envelope'
 import { registerPictures } from './pictures'
+import { registerAccountRoutes } from './routes/account'
 import { registerChatRoutes } from './routes/chat'
+import { registerFriendRoutes } from './routes/friends'
 import { registerFwhRoutes } from './routes/fwh'
 import { registerHomeRoutes } from './routes/home'
 import { registerOpenRoutes } from './routes/open'
@@ -18,6 +20,8 @@ import { registerUserRoutes } from './routes/user'
 import { openStore } from './store'
 import { registerSwitches } from './switches'
 import { registerUploads } from './uploads'
+import { registerWebSdk } from './webSdk'
+import { registerWebMap } from './webMap'
 
 export interface ServerOptions {
   dataDir: string
@@ -63,11 +67,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerOpenRoutes(app)
   registerFwhRoutes(app)
   registerUserRoutes(app)
+  registerAccountRoutes(app, opts.testEndpoints ?? false)
   registerChatRoutes(app)
+  registerFriendRoutes(app)
   await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })
   await registerUploads(app, opts.maxUploadBytes)
   registerPictures(app)
   registerChat(app, store)
+  registerWebSdk(app, opts.distDir, opts.testEndpoints ?? false)
+  registerWebMap(app)
 
   if (opts.distDir && existsSync(opts.distDir)) {
     await app.register(fastifyStatic, { root: resolve(opts.distDir), prefix: '/', index: 'index.html' })

@@ -104,6 +104,41 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `)
   },
+  // 4: WeChat identities and their pending one-time codes, announcements set for one user
+  (db) => {
+    db.exec(`
+      CREATE TABLE wechat_links (
+        openid TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id)
+      );
+      CREATE TABLE wechat_codes (
+        code TEXT PRIMARY KEY,
+        openid TEXT NOT NULL,
+        expires INTEGER NOT NULL
+      );
+      CREATE TABLE user_announcements (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        notices TEXT NOT NULL
+      );
+    `)
+  },
+  // 5: friend applications
+  (db) => {
+    db.exec(`
+      CREATE TABLE friend_applications (
+        id INTEGER PRIMARY KEY,
+        applicant_id INTEGER NOT NULL REFERENCES users(id),
+        target_id INTEGER NOT NULL REFERENCES users(id),
+        memo TEXT NOT NULL DEFAULT '',
+        remark TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 1,
+        created INTEGER NOT NULL,
+        answered INTEGER
+      );
+      CREATE INDEX friend_applications_target ON friend_applications(target_id, id);
+      CREATE INDEX friend_applications_pair ON friend_applications(applicant_id, target_id, status);
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */

@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import { entitiestoUtf16 } from '@/common/entityCodec'
 import { StorageKey } from '@/common/types'
-import { onBack } from '@/common/util'
 import { cutPreview } from '@/model/conv'
+import { backLater } from '@/pages/user/mixins/leaveLater'
 import { ContentType } from '@/model/types'
+import { useCurrentPage } from '@/platform/pages'
 import { getStorage, removeStorage } from '@/platform/storage'
 
 export interface ForwardDraft {
@@ -67,6 +68,7 @@ export interface ShareInfo<Target> {
 }
 
 export function useShareTarget<Target>() {
+  const page = useCurrentPage()
   const shareInfo = reactive<ShareInfo<Target>>({ draft: null, desc: '', target: null }) as ShareInfo<Target>
 
   // The draft is taken out of storage at the first pick and kept here, so a
@@ -76,7 +78,7 @@ export function useShareTarget<Target>() {
     const draft = storedDraft()
     removeStorage(StorageKey.chatMsgShare)
     if (!draft) {
-      onBack()
+      backLater(page)
       return false
     }
     shareInfo.draft = draft

@@ -1,0 +1,18 @@
+// Leaving a page a moment later. A page the user has left by then, or that
+// is no longer on top, is not left again: a late timer never takes another
+// page away.
+import { skipRoute } from '@/common/util'
+import { topPage, type PageRecord } from '@/platform/pages'
+
+export const LEAVE_MS = 1000
+
+export function whileOnTop(page: PageRecord | null, ms: number, fn: () => void): void {
+  setTimeout(() => {
+    if (!page || (!page.unloaded && topPage() === page)) fn()
+  }, ms)
+}
+
+// One page back after `ms`, as long as the page is still on top.
+export function backLater(page: PageRecord | null, ms = LEAVE_MS): void {
+  whileOnTop(page, ms, () => void skipRoute('', 1, 'back'))
+}
