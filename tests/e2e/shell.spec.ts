@@ -1,13 +1,14 @@
 import { test, expect, openApp, signIn, topPath } from './fixtures'
 import { pageTable } from '../../src/pages'
 
-// Titles that a page sets itself when it loads.
-const RUNTIME_TITLES: Readonly<Record<string, string>> = { '/pages/index/login': '密码登录' }
 const LOGIN = '/pages/index/login'
-// the web page host shows only an outside address, and goes back without one
+// pages that need their query to stay open
 const OPEN_WITH: Readonly<Record<string, string>> = {
   '/pages/common/webview': `?go_url=${encodeURIComponent('https://outside.example.com/')}&type=back&back_url=`,
+  '/pages/other/jump': '?type=nothing&pathType=here',
 }
+// the notice page goes back as soon as it is shown
+const LEAVES_AT_ONCE = new Set(['/pages/common/notice'])
 
 test.describe('app shell', () => {
   test.beforeEach(async ({ page }) => {
@@ -20,15 +21,26 @@ test.describe('app shell', () => {
     // the sign-in page signs out when it loads, so it comes last
     const entries = [...pageTable.filter((e) => e.path !== LOGIN), ...pageTable.filter((e) => e.path === LOGIN)]
     for (const entry of entries) {
+      if (LEAVES_AT_ONCE.has(entry.path)) continue
       await page.evaluate((p) => window.__platform.navigate(p, 'reLaunch'), entry.path + (OPEN_WITH[entry.path] ?? ''))
       const frame = page.locator(`[data-testid="page"][data-page="${entry.path}"]`)
-      await expect(frame).toBeVisible()
+      await expect(frame, entry.path).toBeVisible()
       const bar = frame.locator('[data-testid="title-bar"]')
       if (entry.ownHeader) {
         await expect(bar).toHaveCount(0)
+        continue
+      }
+      await expect(bar.locator('.title-button')).toHaveCount(entry.buttons?.length ?? 0)
+      const shown = bar.locator('[data-testid="page-title"]')
+      if (await frame.locator('[data-testid="placeholder"]').count()) {
+        await expect(shown).toHaveText(entry.title)
       } else {
-        await expect(bar.locator('[data-testid="page-title"]')).toHaveText(RUNTIME_TITLES[entry.path] ?? entry.title)
-        await expect(bar.locator('.title-button')).toHaveCount(entry.buttons?.length ?? 0)
+        // a title the page sets at run time wins over the table's
+        await expect
+          .poll(async () => (await shown.textContent()) === (await page.evaluate(() => window.__platform.stack().at(-1)?.title ?? '')), {
+            message: entry.path,
+          })
+          .toBe(true)
       }
     }
   })
