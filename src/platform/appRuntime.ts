@@ -65,6 +65,28 @@ export function openURL(url: string): void {
   opened.push(url)
 }
 
+// ---- other apps (Android) ---------------------------------------------------
+// No other app is installed in a browser unless a test build says so; an
+// intent to start one is recorded.
+
+export interface AppIntent {
+  action: string
+  category: string
+  packageName: string
+  data: string
+}
+
+const installedApps = new Set<string>()
+const intents: AppIntent[] = []
+
+export function isPackageInstalled(packageName: string): boolean {
+  return installedApps.has(packageName)
+}
+
+export function startActivity(intent: AppIntent): void {
+  intents.push({ ...intent })
+}
+
 exposeToTests('runtime', {
   setVersion: (v: string) => {
     installedVersion = v
@@ -75,4 +97,9 @@ exposeToTests('runtime', {
   failInstalls: (message: string | null) => {
     installError = message
   },
+  setInstalledApp: (packageName: string, installed = true) => {
+    if (installed) installedApps.add(packageName)
+    else installedApps.delete(packageName)
+  },
+  intents: () => intents.map((i) => ({ ...i })),
 })

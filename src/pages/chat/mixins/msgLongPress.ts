@@ -1,10 +1,12 @@
 // The chat room's long-press state: which message was held, where its
 // bubble stands, and whether the menu is shown. The menu is shown only when
-// the finger left the screen above the input area.
+// the finger left the screen above the input area, and only with a button.
 import { ref, type Ref } from 'vue'
+import { isSelf } from '@/common/custom'
 import { getSystemInfo } from '@/common/util'
 import { ContentType, type ChatMessage } from '@/model/types'
 import type { BubbleRect } from '../components/message/msgBubble'
+import { tooltipButtons } from '../components/msgTooltip'
 
 // The held message with its place: `index` in its group, `key` the group's.
 export type TooltipData = ChatMessage & { index: number; key: number }
@@ -27,7 +29,8 @@ export function useMsgLongPress(host: LongPressHost) {
     tooltipData.value = { ...message, index, key }
     host.hide_pannel()
     domData.value = rect
-    if (rect.clickY <= getSystemInfo(2) - host.editWindowH.value) msgTooltipStatus.value = true
+    if (rect.clickY > getSystemInfo(2) - host.editWindowH.value) return
+    if (tooltipButtons(message, isSelf(message.from_user)).length > 0) msgTooltipStatus.value = true
   }
 
   function hideMsgTooltip(): void {
