@@ -17,7 +17,11 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: '.tmp/playwright.json' }]],
   use: {
     viewport: { width: 375, height: 812 },
-    launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
+    // the camera and the microphone are Chromium's fake devices, granted without asking
+    launchOptions: {
+      executablePath: chromium,
+      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    },
     trace: 'off',
   },
 })

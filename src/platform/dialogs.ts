@@ -111,7 +111,7 @@ export interface ActionSheetResult {
 }
 
 // Resolves with the tapped item, or null when the sheet was dismissed.
-export function showActionSheet(itemList: string[], cancelText = '取消'): Promise<ActionSheetResult | null> {
+export function showActionSheet(itemList: string[], cancelText = '取消', title = ''): Promise<ActionSheetResult | null> {
   record('actionSheet', itemList.join(' | '))
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -134,8 +134,10 @@ export function showActionSheet(itemList: string[], cancelText = '取消'): Prom
           show: show.value,
           actions: itemList.map((name) => ({ name })),
           cancelText,
+          title: title || undefined,
           class: 'platform-action-sheet',
-          closeOnClickAction: true,
+          // closing on a tap would report a dismissal before the choice
+          closeOnClickAction: false,
           onSelect: (_a: unknown, index: number) => finish({ tapIndex: index }),
           onCancel: () => finish(null),
           'onUpdate:show': (v: boolean) => {

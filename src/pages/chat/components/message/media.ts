@@ -1,0 +1,99 @@
+// What the picture, video and voice bubbles share: their display rules,
+// the video body, and the failure of an own message whose media could not
+// be prepared or uploaded.
+import { MessageStatus, type ChatMessage } from '@/model/types'
+import { BubbleLoading, type BubbleEmit, type MsgBubble } from './msgBubble'
+
+// A picture is drawn at its own width up to this, its height following.
+export const IMAGE_MAX_WIDTH = 220
+
+export function imageWidth(natural: number): number {
+  return Math.min(Math.max(0, natural), IMAGE_MAX_WIDTH)
+}
+
+// The duration text of a voice grows 3 px a second, up to 250 px.
+export const VOICE_PX_PER_SECOND = 3
+export const VOICE_MAX_WIDTH = 250
+
+export function voiceWidth(seconds: number): number {
+  return Math.min(Math.max(0, seconds) * VOICE_PX_PER_SECOND, VOICE_MAX_WIDTH)
+}
+
+// Compressed and picked files are handed back with or without the file scheme.
+export function withoutFileScheme(path: string): string {
+  return path.startsWith('file://') ? path.slice(7) : path
+}
+
+// The two files of a video message: server addresses in `content`, local
+// files in `dispose_message`.
+export interface VideoBody {
+  videoUrl: string
+  posterUrl: string
+}
+
+export function parseVideoBody(text: string | null | undefined): VideoBody {
+  let parsed: unknown = null
+  try {
+    parsed = JSON.parse(text ?? '')
+  } catch {
+    parsed = null
+  }
+  const o = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
+  return {
+    videoUrl: typeof o.videoUrl === 'string' ? o.videoUrl : '',
+    posterUrl: typeof o.posterUrl === 'string' ? o.posterUrl : '',
+  }
+}
+
+// An own message whose media never reached the server: stored as failed,
+// so it is still there when the room is opened again, and the room's copy
+// is told so.
+export async function failMedia(data: ChatMessage, bubble: MsgBubble, emit: BubbleEmit): Promise<void> {
+  bubble.loading.value = BubbleLoading.failed
+  await bubble.onSaveFailMsg()
+  emit('sendSuccess', {
+    status: MessageStatus.failed,
+    ms_timestamp: data.ms_timestamp,
+    message_num: data.message_num,
+  })
+}
+
+// ---- the order of sending -------------------------------------------------
+
+export interface SendTurn {
+  // resolves once every older own media message of the conversation still
+  // being prepared has gone to the socket layer or failed
+  ready(): Promise<void>
+  // this message has gone, or will not go
+  done(): void
+}
+
+// Own media messages still being prepared, per conversation, by their time.
+const preparing = new Map<string, Map<number, Promise<void>>>()
+
+// Each media bubble compresses and uploads on its own, but hands its message
+// to the socket only after the older ones of its conversation: a peer sees
+// pictures picked at once in the order they were picked.
+export function holdTurn(conversation: string, stamp: number): SendTurn {
+  let release: () => void = () => undefined
+  const gone = new Promise<void>((resolve) => (release = resolve))
+  let waiting = preparing.get(conversation)
+  if (!waiting) {
+    waiting = new Map()
+    preparing.set(conversation, waiting)
+  }
+  waiting.set(stamp, gone)
+  const mine = waiting
+  return {
+    async ready() {
+      const older = [...mine.entries()].filter(([t]) => t < stamp).map(([, p]) => p)
+      await Promise.all(older)
+    },
+    done() {
+      release()
+      if (mine.get(stamp) !== gone) return
+      mine.delete(stamp)
+      if (mine.size === 0 && preparing.get(conversation) === mine) preparing.delete(conversation)
+    },
+  }
+}
