@@ -62,6 +62,9 @@ async function settle(rounds = 8): Promise<void> {
 }
 
 beforeEach(async () => {
+  // rooms leave timers behind (the unread reset after unload); fake ones are
+  // dropped after each test instead of firing in the next
+  vi.useFakeTimers({ shouldAdvanceTime: true })
   quietConsole()
   vi.clearAllMocks()
   resetFake()
@@ -103,6 +106,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  vi.clearAllTimers()
   vi.useRealTimers()
   host.unmount()
   resetRuntime()
