@@ -33,6 +33,20 @@ function readEnvelope<T>(reply: HttpReply): ApiResponse<T> {
 
 // `platform` 1 is set on the caller's own object, as the servers expect it
 // on every body.
+// The envelopes made for requests that got no reply, so callers can tell
+// them from a server's own 404.
+const noReplies = new WeakSet<object>()
+
+export function isNoReply(res: ApiResponse<unknown>): boolean {
+  return noReplies.has(res)
+}
+
+export function noReplyEnvelope<T>(): ApiResponse<T> {
+  const none: ApiResponse<T> = { code: 404, msg: NETWORK_ERROR }
+  noReplies.add(none)
+  return none
+}
+
 export async function post<T = unknown>(
   path: string,
   body: object = {},
@@ -52,7 +66,7 @@ export async function post<T = unknown>(
   }
   if (!reply) {
     toast(NETWORK_ERROR)
-    return { code: 404, msg: NETWORK_ERROR }
+    return noReplyEnvelope<T>()
   }
   const res = readEnvelope<T>(reply)
   if (!isOk(res)) {

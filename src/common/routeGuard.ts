@@ -5,6 +5,7 @@
 import { setRouteGuard } from './router'
 import { isOk, StorageKey, type ApiResponse } from './types'
 import { getUserIdentity } from './util'
+import { isNoReply } from './request'
 import { checkToken, type LoginResult } from '@/network/user'
 import { syncUser } from '@/model/users'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
@@ -54,12 +55,6 @@ function checkDue(): boolean {
   return v === '' || v === true
 }
 
-// The HTTP client reports a request that got no reply as 404 without data;
-// a server's own 404 always brings its envelope's data.
-function gotNoReply(res: ApiResponse<unknown>): boolean {
-  return String(res.code) === '404' && !('data' in res)
-}
-
 function loginData(res: ApiResponse<LoginResult>): LoginResult | null {
   const d = res.data
   return isOk(res) && d && typeof d.token === 'string' && d.token && d.user_id !== undefined && d.user_id !== '' ? d : null
@@ -70,7 +65,7 @@ function loginData(res: ApiResponse<LoginResult>): LoginResult | null {
 // claimed by the link is refreshed only when the server agrees with it.
 async function validateToken(claimedUser = ''): Promise<CheckOutcome> {
   const res = await checkToken()
-  if (gotNoReply(res)) {
+  if (isNoReply(res)) {
     setStorage(StorageKey.userCheck, true)
     return 'noReply'
   }

@@ -11,6 +11,7 @@ vi.mock('@/model/users', () => users)
 
 const { routeGuard, loginWhitelist, LOGIN_PAGE } = await import('@/common/routeGuard')
 const { createApp } = await import('@/App')
+const { noReplyEnvelope } = await import('@/common/request')
 
 function to(path: string, query: Query = {}, initial = false): RouteTarget {
   return { path, query, fullPath: path, kind: 'push', initial }
@@ -22,7 +23,7 @@ const GUARDED = '/pages/user/setting'
 const accepted = (token: string, user_id: number | string): ApiResponse<LoginResult> => ({ code: 200, msg: '', data: { token, user_id } })
 const refused: ApiResponse<LoginResult> = { code: 401, msg: '登录已失效', data: undefined }
 // what the HTTP client gives when no reply came
-const noReply: ApiResponse<LoginResult> = { code: 404, msg: '网络异常' }
+const noReply: ApiResponse<LoginResult> = noReplyEnvelope<LoginResult>()
 
 function signedIn(token = 'tok', userId = '7', userCheck?: boolean): void {
   setStorage('token', token)
