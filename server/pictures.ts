@@ -111,6 +111,13 @@ export const PICTURES: Readonly<Record<string, Picture>> = {
   '/static/img/login/wechat.png': square(100, [0x07, 0xc1, 0x60], WHITE, 'circle'),
   '/static/img/location.png': square(40, [0xfa, 0x35, 0x34], WHITE, 'circle'),
   ...Object.fromEntries(EMPTY_MODES.map((mode) => [`/static/img/empty/${mode}.png`, square(300, WHITE, GREY, 'circle')])),
+  // contacts and groups
+  '/static/chat/img/new-friends.png': square(80, [0xff, 0x9a, 0x3c], WHITE, 'plus'),
+  '/static/chat/img/qunliao.png': square(80, [0x19, 0xbe, 0x6b], WHITE, 'circle'),
+  '/static/chat/img/search_user.png': square(80, [0x3c, 0x9c, 0xff], WHITE, 'circle'),
+  '/static/chat/img/qrcode.png': square(80, MID_GREY, WHITE, 'square'),
+  '/static/chat/empty/contact.png': square(300, WHITE, GREY, 'circle'),
+  '/static/chat/empty/qunzu.png': square(300, WHITE, GREY, 'square'),
   // seeded home page content
   '/static/img/home/banner1.png': { width: 750, height: 300, background: THEME, foreground: WHITE, mark: 'circle' },
   '/static/img/home/banner2.png': { width: 750, height: 300, background: [0x3c, 0x9c, 0xff], foreground: WHITE, mark: 'square' },
