@@ -8,6 +8,7 @@ import { getUserId, has_login, needRefreshPage } from '@/common/util'
 import { clearTabBarData } from '@/common/tabBarCache'
 import { initDB as prepareDatabase } from '@/model/schema'
 import { syncUser } from '@/model/users'
+import { launchFinished, launchStarted } from '@/common/launch'
 
 let routerPublished = false
 
@@ -33,9 +34,14 @@ export function createApp(behaviours: AppHooks[] = []): AppDefinition {
   return {
     behaviours,
     async onLaunch() {
+      launchStarted()
       publishRouterWhenReady()
-      await initDB()
-      await syncUserInfo()
+      try {
+        await initDB()
+        await syncUserInfo()
+      } finally {
+        launchFinished()
+      }
       console.log('App Launch')
     },
     onShow() {
