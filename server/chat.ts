@@ -350,6 +350,18 @@ function registerTestSwitches(app: FastifyInstance, hub: Hub): void {
     return ok({ down: hub.down })
   })
   apiPost(app, '/__test/chat/online', () => ok({ users: [...hub.byUser.keys()].sort((a, b) => a - b) }))
+  // raw: sends the text as it is, so tests can deliver frames no real server would
+  apiPost(app, '/__test/chat/push', (body) => {
+    const userId = Number(body.user_id)
+    const raw = typeof body.raw === 'string' ? body.raw : JSON.stringify(body.frame ?? {})
+    let reached = 0
+    for (const client of hub.byUser.get(userId) ?? []) {
+      if (client.ws.readyState !== WebSocket.OPEN) continue
+      client.ws.send(raw)
+      reached++
+    }
+    return ok({ reached })
+  })
 }
 
 export function registerChat(app: FastifyInstance, store: Store): void {

@@ -1,81 +1,8 @@
-import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, topPath } from './fixtures'
+import { ROOM, back, chatDown, chatUser, dialogs, execute, groupNum, knowPeer, online, openRoom, query, send, userIdOf } from './chatHelpers'
 
-const DB = { name: 'cv_chat' }
-const ROOM = '[data-page="/pages/chat/chatroom"]'
 const LIST = '[data-page="/pages/index/message"]'
-
-interface ChatUser {
-  context: BrowserContext
-  page: Page
-  id: number
-  token: string
-}
-
-interface Probe {
-  __platform: {
-    chat: { query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]> }
-    dialogs(): { kind: string; text: string }[]
-  }
-}
-
-async function online(request: APIRequestContext): Promise<number[]> {
-  const res = await request.post('__test/chat/online', { data: {} })
-  return ((await res.json()) as { data: { users: number[] } }).data.users
-}
-
-function query(user: ChatUser, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return user.page.evaluate(({ sql, args }) => (window as unknown as Probe).__platform.chat.query(sql, args), { sql, args })
-}
-
-// Test data written straight into the user's local database.
-async function execute(user: ChatUser, sql: string, args: unknown[] = []): Promise<void> {
-  await user.page.evaluate(
-    ({ db, sql, args }) => window.__platform.services.database.executeSql({ ...db, sql, args }),
-    { db: DB, sql, args },
-  )
-}
-
-// Signed in, launched (own profile stored) and registered on the chat socket.
-// With `clock`, the page's clock is under the test's control from its start.
-async function chatUser(
-  browser: Browser,
-  standIn: StandIn,
-  request: APIRequestContext,
-  account: string,
-  clock?: { time?: Date },
-): Promise<ChatUser> {
-  const context = await browser.newContext({ baseURL: standIn.url, viewport: { width: 375, height: 812 }, hasTouch: true })
-  const page = await context.newPage()
-  if (clock) await page.clock.install(clock)
-  const { userId, token } = await signIn(page, account)
-  await openApp(page)
-  const user = { context, page, id: userId, token }
-  await expect.poll(() => online(request)).toContain(userId)
-  await expect.poll(() => query(user, 'SELECT nickname FROM chat_users WHERE user_id = ?', [String(userId)])).toHaveLength(1)
-  return user
-}
-
-// The one-to-one chat as a friend page makes sure of it before opening the room.
-async function knowPeer(user: ChatUser, peer: number): Promise<void> {
-  await execute(user, 'INSERT INTO chat_c2c (user_id, master) VALUES (?, ?)', [String(peer), String(user.id)])
-}
-
-async function openRoom(user: ChatUser, type: 1 | 2, id: number | string): Promise<Locator> {
-  await user.page.evaluate((url) => window.__platform.navigate(url, 'push'), `/pages/chat/chatroom?type=${type}&id=${encodeURIComponent(String(id))}`)
-  const room = user.page.locator(ROOM)
-  await expect(room.locator('.input-bar')).toBeVisible()
-  return room
-}
-
-async function send(room: Locator, text: string): Promise<void> {
-  await room.locator('textarea').fill(text)
-  await room.getByText('发送', { exact: true }).click()
-}
-
-async function back(user: ChatUser): Promise<void> {
-  await user.page.evaluate(() => window.__platform.navigateBack(1))
-}
 
 function textBubbles(room: Locator): Locator {
   return room.locator('.text-msg')
@@ -109,16 +36,15 @@ function row(page: Page, receiver: number | string): Locator {
 }
 
 test.afterEach(async ({ request }) => {
-  await request.post('__test/chat/down', { data: { down: false } })
+  await chatDown(request, false)
 })
 
 test('one-to-one: a text with an emoji and an apostrophe reaches the peer at once, and reading it clears the count', async ({
   browser,
   standIn,
-  request,
 }) => {
-  const a = await chatUser(browser, standIn, request, 'alice')
-  const b = await chatUser(browser, standIn, request, 'bob')
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await chatUser(browser, standIn, 'bob')
   await knowPeer(a, b.id)
   const roomA = await openRoom(a, 1, b.id)
   await expect(roomA.locator('.kq-header__title')).toHaveText('Bob')
@@ -155,11 +81,8 @@ test('a group room of three: the title with the member count, and a message reac
   standIn,
   request,
 }) => {
-  const [a, b, c] = await Promise.all(['alice', 'bob', 'carol'].map((acc) => chatUser(browser, standIn, request, acc)))
-  const groups = await request.post('chat/client.group/getUserAllGroup', { data: { platform: 1 }, headers: { 'user-token': a.token } })
-  const group = ((await groups.json()) as { data: { group_num: string; name: string }[] }).data.find((g) => g.name === 'Tesqui交流群')
-  expect(group).toBeDefined()
-  const num = group!.group_num
+  const [a, b, c] = await Promise.all(['alice', 'bob', 'carol'].map((acc) => chatUser(browser, standIn, acc)))
+  const num = await groupNum(request, a.token)
 
   const rooms = await Promise.all([a, b, c].map((u) => openRoom(u, 2, num)))
   for (const room of rooms) await expect(room.locator('.kq-header__title')).toHaveText('Tesqui交流群(3)')
@@ -184,9 +107,8 @@ test('history: 500 stored messages page in by scrolling up, with no gap and no r
   standIn,
   request,
 }) => {
-  const a = await chatUser(browser, standIn, request, 'alice')
-  const login = await request.post('user/client.login/loginByPwd', { data: { account: 'bob', password: '123456', platform: 1 } })
-  const peer = ((await login.json()) as { data: { user_id: number } }).data.user_id
+  const a = await chatUser(browser, standIn, 'alice')
+  const peer = await userIdOf(request, 'bob')
   await knowPeer(a, peer)
   // three messages a second, two days ago; the older half stored last, as an offline sync would
   const base = Date.now() - 2 * 86400000
@@ -243,12 +165,12 @@ test('a text typed while the chat server is down shows as failed and is still th
   standIn,
   request,
 }) => {
-  const a = await chatUser(browser, standIn, request, 'alice')
-  const b = await chatUser(browser, standIn, request, 'bob')
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await chatUser(browser, standIn, 'bob')
   await knowPeer(a, b.id)
   let room = await openRoom(a, 1, b.id)
-  await request.post('__test/chat/down', { data: { down: true } })
-  await expect.poll(() => online(request)).toEqual([])
+  await chatDown(request, true)
+  await expect.poll(() => online(standIn)).toEqual([])
 
   await send(room, 'lost in transit')
   await expect(room.locator('.bubble-frame__failed')).toHaveCount(1)
@@ -256,7 +178,7 @@ test('a text typed while the chat server is down shows as failed and is still th
     .poll(() => query(a, 'SELECT status FROM chat_message WHERE conv_id = ? AND content = ?', [String(b.id), 'lost in transit']))
     .toEqual([{ status: 3 }])
 
-  await request.post('__test/chat/down', { data: { down: false } })
+  await chatDown(request, false)
   await back(a)
   room = await openRoom(a, 1, b.id)
   await expect(textBubbles(room)).toHaveText(['lost in transit'])
@@ -268,10 +190,9 @@ test('a text typed while the chat server is down shows as failed and is still th
 test('texts are shown as typed: markup runs nothing, a javascript: link opens nothing, an http link opens the web page host', async ({
   browser,
   standIn,
-  request,
 }) => {
-  const a = await chatUser(browser, standIn, request, 'alice')
-  const b = await chatUser(browser, standIn, request, 'bob', {})
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await chatUser(browser, standIn, 'bob', { clock: {} })
   await knowPeer(a, b.id)
   await knowPeer(b, a.id)
   const roomA = await openRoom(a, 1, b.id)
@@ -299,8 +220,8 @@ test('texts are shown as typed: markup runs nothing, a javascript: link opens no
   await b.context.close()
 })
 
-test('the list: time labels, the muted mark, and pinning and removing by long press', async ({ browser, standIn, request }) => {
-  const b = await chatUser(browser, standIn, request, 'bob', { time: new Date(2024, 5, 5, 10, 0, 0) })
+test('the list: time labels, the muted mark, and pinning and removing by long press', async ({ browser, standIn }) => {
+  const b = await chatUser(browser, standIn, 'bob', { clock: { time: new Date(2024, 5, 5, 10, 0, 0) } })
   const peers = [
     { id: 9101, nickname: 'Today', upd: '2024-06-05 08:05:00', disturb: 1, unread: 2 },
     { id: 9102, nickname: 'Muted', upd: '2024-06-05 07:00:00', disturb: 2, unread: 3 },
@@ -347,11 +268,10 @@ test('the list: time labels, the muted mark, and pinning and removing by long pr
     return menu
   }
 
-  const dialogs = () => b.page.evaluate(() => (window as unknown as Probe).__platform.dialogs().map((d) => d.text))
   await (await longPress(9104)).getByText('置顶聊天').click()
   await b.page.clock.runFor(600)
   await expect(names).toHaveText(['Older', 'Today', 'Muted', 'Yesterday'])
-  expect(await dialogs()).toContain('操作成功')
+  expect(await dialogs(b)).toContain('操作成功')
   await expect(row(b.page, 9104)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
   await expect(row(b.page, 9101)).toHaveCSS('background-color', 'rgb(255, 255, 255)')
   await expect((await longPress(9104)).getByText('取消置顶')).toBeVisible()
@@ -361,7 +281,7 @@ test('the list: time labels, the muted mark, and pinning and removing by long pr
   await (await longPress(9102)).getByText('删除聊天').click()
   await b.page.clock.runFor(600)
   await expect(names).toHaveText(['Older', 'Today', 'Yesterday'])
-  expect(await dialogs()).toContain('已移除')
+  expect(await dialogs(b)).toContain('已移除')
   expect(await query(b, 'SELECT count(*) AS n FROM chat_c2c WHERE user_id = ?', ['9102'])).toEqual([{ n: 0 }])
   await b.context.close()
 })

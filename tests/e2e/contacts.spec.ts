@@ -1,5 +1,6 @@
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { test, expect, topPath } from './fixtures'
+import { launchedUser, type AppUser } from './chatHelpers'
 
 // One story on one stand-in server: alice (A) befriends dave (B, nobody's
 // friend in the seed), then groups with dave and bob (C).
@@ -10,13 +11,6 @@ const HOME = '/pages/index/message'
 const GREETING = '我通过了你的好友申请,现在我们可以开始聊天了'
 // a 1 × 1 PNG for the group face
 const FACE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-
-interface AppUser {
-  context: BrowserContext
-  page: Page
-  id: number
-  token: string
-}
 
 interface DialogWindow {
   __platform: {
@@ -31,21 +25,6 @@ let a: AppUser
 let b: AppUser
 let c: AppUser
 let hikingGroup = ''
-
-async function online(): Promise<number[]> {
-  const res = await fetch(standInUrl + '__test/chat/online', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-  return ((await res.json()) as { data: { users: number[] } }).data.users
-}
-
-async function appUser(browser: Browser, standIn: StandIn, account: string, address: string): Promise<AppUser> {
-  const context = await browser.newContext({ baseURL: standIn.url, viewport: { width: 375, height: 812 } })
-  const page = await context.newPage()
-  const { userId, token } = await signIn(page, account)
-  await openApp(page, address)
-  await page.waitForFunction(() => localStorage.getItem('plain:firstTime') === '1')
-  await expect.poll(online).toContain(userId)
-  return { context, page, id: userId, token }
-}
 
 // The page on top: hidden pages below stay in the document.
 function shown(u: AppUser): Locator {
@@ -126,9 +105,9 @@ async function confirmPlatformModal(u: AppUser, title: string): Promise<void> {
 
 test.beforeAll(async ({ browser, standIn }) => {
   standInUrl = standIn.url
-  b = await appUser(browser, standIn, 'dave', CONTACTS)
-  a = await appUser(browser, standIn, 'alice', '/pages/user/friends/addFriend')
-  c = await appUser(browser, standIn, 'bob', HOME)
+  b = await launchedUser(browser, standIn, 'dave', { address: CONTACTS })
+  a = await launchedUser(browser, standIn, 'alice', { address: '/pages/user/friends/addFriend' })
+  c = await launchedUser(browser, standIn, 'bob', { address: HOME })
 })
 
 test.afterAll(async () => {

@@ -1,62 +1,12 @@
-import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
+import type { Browser, Locator, Page } from '@playwright/test'
+import { test, expect, topPath, type StandIn } from './fixtures'
 import { drawPng } from '../../server/pictures'
+import { ROOM, back, chatUser, dialogs, knowPeer, openRoom, query, type AppUser } from './chatHelpers'
 
-const ROOM = '[data-page="/pages/chat/chatroom"]'
-
-interface ChatUser {
-  context: BrowserContext
-  page: Page
-  id: number
-}
-
-interface Probe {
-  __platform: {
-    chat: { query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]> }
-    dialogs(): { kind: string; text: string }[]
-    services: { database: { executeSql(req: { name: string; sql: string; args?: unknown[] }): Promise<unknown> } }
-  }
-}
-
-function query(user: ChatUser, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return user.page.evaluate(({ sql, args }) => (window as unknown as Probe).__platform.chat.query(sql, args), { sql, args })
-}
-
-async function online(request: APIRequestContext): Promise<number[]> {
-  const res = await request.post('__test/chat/online', { data: {} })
-  return ((await res.json()) as { data: { users: number[] } }).data.users
-}
-
-// Signed in, launched and registered on the chat socket, with the peer's
-// one-to-one chat known, as a friend page makes sure of before the room.
-async function chatUser(browser: Browser, standIn: StandIn, request: APIRequestContext, account: string): Promise<ChatUser> {
-  const context = await browser.newContext({ baseURL: standIn.url, viewport: { width: 375, height: 812 }, hasTouch: true })
-  const page = await context.newPage()
-  const { userId } = await signIn(page, account)
-  await openApp(page)
-  const user = { context, page, id: userId }
-  await expect.poll(() => online(request)).toContain(userId)
-  await expect.poll(() => query(user, 'SELECT nickname FROM chat_users WHERE user_id = ?', [String(userId)])).toHaveLength(1)
-  return user
-}
-
-async function knowPeer(user: ChatUser, peer: number): Promise<void> {
-  await user.page.evaluate(
-    ({ sql, args }) => (window as unknown as Probe).__platform.services.database.executeSql({ name: 'cv_chat', sql, args }),
-    { sql: 'INSERT INTO chat_c2c (user_id, master) VALUES (?, ?)', args: [String(peer), String(user.id)] },
-  )
-}
-
-async function openRoom(user: ChatUser, peer: number): Promise<Locator> {
-  await user.page.evaluate((url) => window.__platform.navigate(url, 'push'), `/pages/chat/chatroom?type=1&id=${peer}`)
-  const room = user.page.locator(ROOM)
-  await expect(room.locator('.input-bar')).toBeVisible()
-  return room
-}
-
-async function pair(browser: Browser, standIn: StandIn, request: APIRequestContext): Promise<[ChatUser, ChatUser]> {
-  const a = await chatUser(browser, standIn, request, 'alice')
-  const b = await chatUser(browser, standIn, request, 'bob')
+// Two users, each knowing the other's one-to-one chat.
+async function pair(browser: Browser, standIn: StandIn): Promise<[AppUser, AppUser]> {
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await chatUser(browser, standIn, 'bob')
   await knowPeer(a, b.id)
   await knowPeer(b, a.id)
   return [a, b]
@@ -68,7 +18,7 @@ async function openMenu(room: Locator): Promise<void> {
 }
 
 // Picks pictures in the album through the album tile.
-async function pickPictures(user: ChatUser, room: Locator, pictures: { name: string; width: number; height: number }[]): Promise<void> {
+async function pickPictures(user: AppUser, room: Locator, pictures: { name: string; width: number; height: number }[]): Promise<void> {
   await openMenu(room)
   await room.locator('.send-img').click()
   const sheet = user.page.locator('.platform-action-sheet')
@@ -112,11 +62,10 @@ test.afterEach(async ({ standIn }) => {
 test('three pictures picked at once reach the peer as three messages in order, each downloaded once and shown from its copy', async ({
   browser,
   standIn,
-  request,
 }) => {
-  const [a, b] = await pair(browser, standIn, request)
-  const roomA = await openRoom(a, b.id)
-  const roomB = await openRoom(b, a.id)
+  const [a, b] = await pair(browser, standIn)
+  const roomA = await openRoom(a, 1, b.id)
+  const roomB = await openRoom(b, 1, a.id)
   const requests = countRequests(b.page)
 
   await pickPictures(a, roomA, [
@@ -172,10 +121,10 @@ test('three pictures picked at once reach the peer as three messages in order, e
   await b.context.close()
 })
 
-test('a recorded video and a held voice are sent, received, played and sized as their bubbles say', async ({ browser, standIn, request }) => {
-  const [a, b] = await pair(browser, standIn, request)
-  const roomA = await openRoom(a, b.id)
-  const roomB = await openRoom(b, a.id)
+test('a recorded video and a held voice are sent, received, played and sized as their bubbles say', async ({ browser, standIn }) => {
+  const [a, b] = await pair(browser, standIn)
+  const roomA = await openRoom(a, 1, b.id)
+  const roomB = await openRoom(b, 1, a.id)
 
   // the video tile records from the fake camera
   await openMenu(roomA)
@@ -245,10 +194,9 @@ test('a recorded video and a held voice are sent, received, played and sized as 
 test('a picture whose upload fails is stored as failed and is still shown so after reopening the room', async ({
   browser,
   standIn,
-  request,
 }) => {
-  const [a, b] = await pair(browser, standIn, request)
-  let room = await openRoom(a, b.id)
+  const [a, b] = await pair(browser, standIn)
+  let room = await openRoom(a, 1, b.id)
   await standIn.fault('/open/upload/uploadFile', 'fail')
 
   await pickPictures(a, room, [{ name: 'lost.png', width: 120, height: 80 }])
@@ -256,12 +204,11 @@ test('a picture whose upload fails is stored as failed and is still shown so aft
   await expect.poll(() => query(a, 'SELECT status, is_read FROM chat_message WHERE conv_id = ? AND content_type = 2', [String(b.id)])).toEqual([
     { status: 3, is_read: 2 },
   ])
-  const dialogs = await a.page.evaluate(() => (window as unknown as Probe).__platform.dialogs().map((d) => d.text))
-  expect(dialogs).toContain('上传失败')
+  expect(await dialogs(a)).toContain('上传失败')
 
   await standIn.resetFaults()
-  await a.page.evaluate(() => window.__platform.navigateBack(1))
-  room = await openRoom(a, b.id)
+  await back(a)
+  room = await openRoom(a, 1, b.id)
   await expect(room.locator('.image-msg')).toHaveCount(1)
   await expect(room.locator('.image-msg .bubble-frame__failed')).toHaveCount(1)
   expect(await query(b, 'SELECT count(*) AS n FROM chat_message WHERE content_type = 2')).toEqual([{ n: 0 }])

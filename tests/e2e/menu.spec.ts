@@ -1,26 +1,29 @@
-import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { test, expect, topPath } from './fixtures'
+import {
+  GROUP_NAME,
+  back,
+  chatDown,
+  chatUser,
+  dialogs,
+  execute,
+  groupNum,
+  knowPeer,
+  openRoom,
+  query,
+  send,
+  sendThroughSocket,
+  userIdOf,
+  type AppUser,
+  type ChatWindow,
+  type UserOptions,
+} from './chatHelpers'
 
-const DB = { name: 'cv_chat' }
-const ROOM = '[data-page="/pages/chat/chatroom"]'
 const PICKER = '[data-page="/pages/user/friends/select"]'
 const GROUPS = '[data-page="/pages/chat/group/list"]'
-const GROUP_NAME = 'Tesqui交流群'
-
-interface ChatUser {
-  context: BrowserContext
-  page: Page
-  id: number
-  token: string
-}
 
 interface Probe {
-  __platform: {
-    chat: {
-      query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>
-      sendMsg(m: Record<string, unknown>): Promise<boolean>
-    }
-    dialogs(): { kind: string; text: string }[]
+  __platform: ChatWindow['__platform'] & {
     geolocation: { set(p: { latitude: number; longitude: number }): void }
     runtime: {
       setInstalledApp(name: string, installed?: boolean): void
@@ -29,94 +32,12 @@ interface Probe {
   }
 }
 
-async function online(request: APIRequestContext): Promise<number[]> {
-  const res = await request.post('__test/chat/online', { data: {} })
-  return ((await res.json()) as { data: { users: number[] } }).data.users
-}
-
-function query(user: ChatUser, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return user.page.evaluate(({ sql, args }) => (window as unknown as Probe).__platform.chat.query(sql, args), { sql, args })
-}
-
-async function execute(user: ChatUser, sql: string, args: unknown[] = []): Promise<void> {
-  await user.page.evaluate(
-    ({ db, sql, args }) => window.__platform.services.database.executeSql({ ...db, sql, args }),
-    { db: DB, sql, args },
-  )
-}
-
-function dialogs(user: ChatUser): Promise<string[]> {
-  return user.page.evaluate(() => (window as unknown as Probe).__platform.dialogs().map((d) => d.text))
-}
-
-// Signed in, launched and on the chat socket; the page's clock is the
-// test's, so presses and waits take no real time.
-async function chatUser(browser: Browser, standIn: StandIn, request: APIRequestContext, account: string): Promise<ChatUser> {
-  const context = await browser.newContext({ baseURL: standIn.url, viewport: { width: 375, height: 812 }, hasTouch: true })
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  const page = await context.newPage()
-  await page.clock.install()
-  const { userId, token } = await signIn(page, account)
-  await openApp(page)
-  const user = { context, page, id: userId, token }
-  await expect.poll(() => online(request)).toContain(userId)
-  await expect.poll(() => query(user, 'SELECT nickname FROM chat_users WHERE user_id = ?', [String(userId)])).toHaveLength(1)
-  return user
-}
-
-async function knowPeer(user: ChatUser, peer: number): Promise<void> {
-  await execute(user, 'INSERT INTO chat_c2c (user_id, master) VALUES (?, ?)', [String(peer), String(user.id)])
-}
-
-async function openRoom(user: ChatUser, type: 1 | 2, id: number | string): Promise<Locator> {
-  await user.page.evaluate((url) => window.__platform.navigate(url, 'push'), `/pages/chat/chatroom?type=${type}&id=${encodeURIComponent(String(id))}`)
-  const room = user.page.locator(ROOM)
-  await expect(room.locator('.input-bar')).toBeVisible()
-  return room
-}
-
-async function back(user: ChatUser): Promise<void> {
-  await user.page.evaluate(() => window.__platform.navigateBack(1))
-}
-
-async function send(room: Locator, text: string): Promise<void> {
-  await room.locator('textarea').fill(text)
-  await room.getByText('发送', { exact: true }).click()
-}
-
-async function groupNum(request: APIRequestContext, token: string): Promise<string> {
-  const res = await request.post('chat/client.group/getUserAllGroup', { data: { platform: 1 }, headers: { 'user-token': token } })
-  const group = ((await res.json()) as { data: { group_num: string; name: string }[] }).data.find((g) => g.name === GROUP_NAME)
-  if (!group) throw new Error('no seeded group')
-  return String(group.group_num)
-}
-
-// A message from `from` to a peer, sent through the sender's socket layer.
-async function sendThroughSocket(from: ChatUser, to: number, contentType: number, content: string): Promise<void> {
-  const sent = await from.page.evaluate(
-    ({ from, to, contentType, content }) => {
-      const ms = Date.now()
-      return (window as unknown as Probe).__platform.chat.sendMsg({
-        from_user: from,
-        receiver: to,
-        conv_id: to,
-        conv_type: 1,
-        content_type: contentType,
-        content,
-        status: 1,
-        my_send: 1,
-        ms_timestamp: ms,
-        msg_time: new Date(ms).toISOString().slice(0, 19).replace('T', ' '),
-        message_num: String(ms) + String(100000 + Math.floor(Math.random() * 800000)),
-      })
-    },
-    { from: String(from.id), to: String(to), contentType, content },
-  )
-  expect(sent).toBe(true)
-}
+// The page's clock is the test's, so presses and waits take no real time;
+// the menu's copy reaches the clipboard.
+const CLOCKED: UserOptions = { clock: {}, permissions: ['clipboard-read', 'clipboard-write'] }
 
 // A press held over one whole second on the bubble's content box.
-async function longPress(user: ChatUser, box: Locator): Promise<void> {
+async function longPress(user: AppUser, box: Locator): Promise<void> {
   const b = (await box.boundingBox())!
   const at = { identifier: 0, clientX: Math.round(b.x + b.width / 2), clientY: Math.round(b.y + b.height / 2) }
   await box.dispatchEvent('touchstart', { touches: [at], changedTouches: [at] })
@@ -124,7 +45,7 @@ async function longPress(user: ChatUser, box: Locator): Promise<void> {
   await box.dispatchEvent('touchend', { touches: [], changedTouches: [at] })
 }
 
-function menu(user: ChatUser): Locator {
+function menu(user: AppUser): Locator {
   return user.page.locator('[data-testid="msg-tooltip"]')
 }
 
@@ -133,20 +54,19 @@ function textBox(room: Locator, text: string): Locator {
 }
 
 test.afterEach(async ({ request }) => {
-  await request.post('__test/chat/down', { data: { down: false } })
+  await chatDown(request, false)
 })
 
 test('a location message received in the open room: its map is drawn, it is stored once, and it opens the map dialog', async ({
   browser,
   standIn,
-  request,
 }) => {
-  const a = await chatUser(browser, standIn, request, 'alice')
-  const b = await chatUser(browser, standIn, request, 'bob')
+  const a = await chatUser(browser, standIn, 'alice', CLOCKED)
+  const b = await chatUser(browser, standIn, 'bob', CLOCKED)
   await knowPeer(a, b.id)
   const room = await openRoom(a, 1, b.id)
   const place = { name: '天安门广场', address: '北京市东城区东长安街', latitude: 39.915, longitude: 116.404 }
-  await sendThroughSocket(b, a.id, 6, JSON.stringify(place))
+  expect((await sendThroughSocket(b, a.id, JSON.stringify(place), 6)).ok).toBe(true)
 
   const bubble = room.locator('[data-testid="location-msg"]')
   await expect(bubble).toHaveCount(1)
@@ -166,7 +86,8 @@ test('a location message received in the open room: its map is drawn, it is stor
     .toEqual([{ is_read: 2, status: 2 }])
 
   // a second place: its own area, drawn without loading the script again
-  await sendThroughSocket(b, a.id, 6, JSON.stringify({ ...place, name: '故宫', latitude: 39.9163, longitude: 116.3972 }))
+  const palace = { ...place, name: '故宫', latitude: 39.9163, longitude: 116.3972 }
+  expect((await sendThroughSocket(b, a.id, JSON.stringify(palace), 6)).ok).toBe(true)
   await expect(room.locator('[data-testid="location-msg"]')).toHaveCount(2)
   await a.page.clock.runFor(1100)
   await expect(room.locator('[data-testid="map-section"][data-webmap="drawn"]')).toHaveCount(2)
@@ -218,9 +139,9 @@ test('a location message received in the open room: its map is drawn, it is stor
   await b.context.close()
 })
 
-test('long press on a text: the menu copies it, and deletes a stored one for good', async ({ browser, standIn, request }) => {
-  const a = await chatUser(browser, standIn, request, 'alice')
-  const b = await chatUser(browser, standIn, request, 'bob')
+test('long press on a text: the menu copies it, and deletes a stored one for good', async ({ browser, standIn }) => {
+  const a = await chatUser(browser, standIn, 'alice', CLOCKED)
+  const b = await chatUser(browser, standIn, 'bob', CLOCKED)
   await knowPeer(a, b.id)
   let room = await openRoom(a, 1, b.id)
   await send(room, 'copy me 🎉')
@@ -261,7 +182,7 @@ test('long press on a text: the menu copies it, and deletes a stored one for goo
 })
 
 test('forwarding a text and a picture to a friend and to the group: each arrives there', async ({ browser, standIn, request }) => {
-  const [a, b, c] = await Promise.all(['alice', 'bob', 'carol'].map((acc) => chatUser(browser, standIn, request, acc)))
+  const [a, b, c] = await Promise.all(['alice', 'bob', 'carol'].map((acc) => chatUser(browser, standIn, acc, CLOCKED)))
   const num = await groupNum(request, a.token)
   await knowPeer(a, c.id)
   // a picture alice sent earlier, its upload done
@@ -307,7 +228,7 @@ test('forwarding a text and a picture to a friend and to the group: each arrives
   await back(a)
   await expect.poll(() => a.page.evaluate(() => localStorage.getItem('kv:chatMsgShare'))).toBeNull()
 
-  const arrived = (u: ChatUser, convType: number, convId: string) =>
+  const arrived = (u: AppUser, convType: number, convId: string) =>
     query(u, 'SELECT content_type, content FROM chat_message WHERE conv_type = ? AND conv_id = ? AND from_user = ? ORDER BY id', [
       convType,
       convId,
@@ -328,15 +249,15 @@ test('share cards of a user and of a group open their pages, and a card received
   standIn,
   request,
 }) => {
-  const a = await chatUser(browser, standIn, request, 'alice')
-  const b = await chatUser(browser, standIn, request, 'bob')
+  const a = await chatUser(browser, standIn, 'alice', CLOCKED)
+  const b = await chatUser(browser, standIn, 'bob', CLOCKED)
   const num = await groupNum(request, a.token)
   await knowPeer(a, b.id)
   const room = await openRoom(a, 1, b.id)
   const userCard = { type: 2, title: 'Bob', img: standIn.url + 'static/img/default/head.png', desc: '', pathParam: { friend_id: b.id, x: 'dropped' } }
   const groupCard = { type: 1, title: GROUP_NAME, img: standIn.url + 'static/img/logo.jpg', desc: '一起聊', pathParam: { group_num: num } }
-  await sendThroughSocket(b, a.id, 8, JSON.stringify(userCard))
-  await sendThroughSocket(b, a.id, 8, JSON.stringify(groupCard))
+  expect((await sendThroughSocket(b, a.id, JSON.stringify(userCard), 8)).ok).toBe(true)
+  expect((await sendThroughSocket(b, a.id, JSON.stringify(groupCard), 8)).ok).toBe(true)
 
   const cards = room.locator('[data-testid="share-card"]')
   await expect(cards).toHaveCount(2)
@@ -366,9 +287,8 @@ test('share cards of a user and of a group open their pages, and a card received
 test('a map script that cannot be loaded leaves the map area empty and the place readable', async ({ browser, standIn, request }) => {
   await standIn.fault('/static/webmap.js', 'nonjson')
   try {
-    const a = await chatUser(browser, standIn, request, 'alice')
-    const login = await request.post('user/client.login/loginByPwd', { data: { account: 'bob', password: '123456', platform: 1 } })
-    const peer = ((await login.json()) as { data: { user_id: number } }).data.user_id
+    const a = await chatUser(browser, standIn, 'alice', CLOCKED)
+    const peer = await userIdOf(request, 'bob')
     await knowPeer(a, peer)
     await execute(
       a,

@@ -3,55 +3,23 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { imgError } from '@/common/util'
 import { setStorage } from '@/platform/storage'
-import {
-  PageHost,
-  defineRoutes,
-  getCurrentPages,
-  navigateTo,
-  resetRuntime,
-  startRuntime,
-  type RouteEntry,
-} from '@/platform/pages'
+import { getCurrentPages, navigateTo } from '@/platform/pages'
 import type { ChatMessage } from '@/model/types'
 import type { SendReport } from '@/pages/chat/components/message/msgBubble'
 import TextMsg from '@/pages/chat/components/message/textMsg.vue'
 import SystemMsg from '@/pages/chat/components/message/systemMsg.vue'
 import TextZoom from '@/pages/chat/textZoom.vue'
 import { isLink } from '@/pages/chat/components/message/textLink'
+import { ME, PEER, chatMessage, startAtRoom, stopRoom } from './support/chatRoom'
 
 const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
 vi.mock('@/common/chat/webSocket', () => socket)
 const store = vi.hoisted(() => ({ saveFailMsg: vi.fn(), saveReceivedReadMsg: vi.fn() }))
 vi.mock('@/model/Message', () => store)
 
-const ME = '1001'
-const PEER = '2002'
-
 function message(over: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    from_user: ME,
-    receiver: PEER,
-    conv_id: PEER,
-    conv_type: 1,
-    content_type: 1,
-    content: 'hello',
-    status: 1,
-    my_send: 1,
-    ms_timestamp: 1700000000000,
-    msg_time: '2023-11-15 06:13:20',
-    message_num: '1700000000000123456',
-    face: '/face/me.png',
-    ...over,
-  }
+  return chatMessage({ my_send: 1, msg_time: '2023-11-15 06:13:20', face: '/face/me.png', ...over })
 }
-
-const blank = defineComponent({ render: () => h('div') })
-const routes: RouteEntry[] = [
-  { path: '/pages/chat/chatroom', title: '', component: async () => blank },
-  { path: '/pages/common/webview', title: '', component: async () => blank },
-  { path: '/pages/user/friends/detail', title: '', component: async () => blank },
-  { path: '/pages/chat/textZoom', title: '', component: async () => TextZoom },
-]
 
 let host: VueWrapper
 const bubbles: VueWrapper[] = []
@@ -80,10 +48,7 @@ beforeEach(async () => {
   socket.getConnectStatus.mockReturnValue(true)
   store.saveFailMsg.mockResolvedValue(true)
   store.saveReceivedReadMsg.mockResolvedValue(true)
-  resetRuntime()
-  defineRoutes(routes, { fallback: '/pages/chat/chatroom' })
-  host = mount(PageHost, { attachTo: document.body })
-  await startRuntime('', '/pages/chat/chatroom')
+  host = await startAtRoom(['/pages/common/webview', '/pages/user/friends/detail'], { '/pages/chat/textZoom': TextZoom })
   await settle()
   vi.useFakeTimers()
 })
@@ -91,7 +56,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers()
   while (bubbles.length) bubbles.pop()?.unmount()
-  host.unmount()
+  stopRoom()
   document.body.innerHTML = ''
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { gcj02tobd09 } from '@/static/coordinate'
 import { dialogLog } from '@/platform/dialogs'
 import { geolocationSeam } from '@/platform/geolocation'
@@ -12,6 +12,8 @@ import LocationMsg from '@/pages/chat/components/message/locationMsg.vue'
 import MapSection from '@/pages/chat/components/message/mapSection.vue'
 import MapDialog from '@/pages/chat/components/mapView.vue'
 import type { LocationBody } from '@/pages/chat/components/message/locationBody'
+import { ME, PEER, receivedMessage } from './support/chatRoom'
+import { settle } from './support/pageRuntime'
 
 // A web map that records what is drawn, behind a script load the test ends.
 const web = vi.hoisted(() => {
@@ -84,18 +86,12 @@ vi.mock('@/common/chat/webSocket', () => socket)
 const store = vi.hoisted(() => ({ saveFailMsg: vi.fn(), saveReceivedReadMsg: vi.fn() }))
 vi.mock('@/model/Message', () => store)
 
-const ME = '1001'
-const PEER = '2002'
 const PLACE: LocationBody = { name: '天安门广场', address: '北京市东城区东长安街', latitude: 39.915, longitude: 116.404 }
 
 const mounted: VueWrapper[] = []
 function keep(w: VueWrapper): VueWrapper {
   mounted.push(w)
   return w
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
 }
 
 const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -268,18 +264,7 @@ describe('the map dialog', () => {
 
 describe('the location bubble', () => {
   function message(over: Partial<ChatMessage> = {}): ChatMessage {
-    return {
-      from_user: PEER,
-      receiver: ME,
-      conv_id: PEER,
-      conv_type: 1,
-      content_type: 6,
-      content: JSON.stringify(PLACE),
-      status: 1,
-      ms_timestamp: 1700000000000,
-      message_num: '1700000000000123456',
-      ...over,
-    }
+    return receivedMessage({ content_type: 6, content: JSON.stringify(PLACE), ...over })
   }
 
   function bubble(data: ChatMessage): VueWrapper {

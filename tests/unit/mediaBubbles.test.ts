@@ -9,6 +9,7 @@ import ImageMsg from '@/pages/chat/components/message/imageMsg.vue'
 import VideoMsg from '@/pages/chat/components/message/videoMsg.vue'
 import VoiceMsg from '@/pages/chat/components/message/voiceMsg.vue'
 import { voiceWidth } from '@/pages/chat/components/message/media'
+import { ME, PEER, chatMessage } from './support/chatRoom'
 
 const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
 vi.mock('@/common/chat/webSocket', () => socket)
@@ -82,25 +83,11 @@ vi.mock('@/platform/players', () => ({
   },
 }))
 
-const ME = '1001'
-const PEER = '2002'
 const SERVER = 'http://s/uploads'
 
+// as the room holds it: the bubble writes to it
 function message(over: Partial<ChatMessage> = {}): ChatMessage {
-  return reactive({
-    from_user: ME,
-    receiver: PEER,
-    conv_id: PEER,
-    conv_type: 1,
-    content_type: 2,
-    content: '_temp/1_pick.png',
-    status: 1,
-    ms_timestamp: 1700000000000,
-    msg_time: '2023-11-15 06:13:20',
-    message_num: '1700000000000123456',
-    face: '',
-    ...over,
-  })
+  return reactive(chatMessage({ content_type: 2, content: '_temp/1_pick.png', msg_time: '2023-11-15 06:13:20', face: '', ...over }))
 }
 
 const received = (over: Partial<ChatMessage> = {}) =>

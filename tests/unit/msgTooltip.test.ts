@@ -1,36 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { dialogLog } from '@/platform/dialogs'
-import { PageHost, defineRoutes, getCurrentPages, resetRuntime, startRuntime, type RouteEntry } from '@/platform/pages'
+import { getCurrentPages } from '@/platform/pages'
 import { getStorage, setStorage } from '@/platform/storage'
 import type { ChatMessage } from '@/model/types'
 import type { BubbleRect } from '@/pages/chat/components/message/msgBubble'
 import { menuWidth, tooltipButtons, tooltipPlacement } from '@/pages/chat/components/msgTooltip'
 import MsgTooltip from '@/pages/chat/components/msgTooltip.vue'
 import { useMsgLongPress } from '@/pages/chat/mixins/msgLongPress'
+import { ME, PEER, chatMessage, startAtRoom, stopRoom } from './support/chatRoom'
+import { settle } from './support/pageRuntime'
 
 const store = vi.hoisted(() => ({ onDelete: vi.fn() }))
 vi.mock('@/model/Message', () => store)
 const clipboard = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
 vi.mock('@/platform/clipboard', () => clipboard)
 
-const ME = '1001'
-const PEER = '2002'
-
 function message(over: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    from_user: ME,
-    receiver: PEER,
-    conv_id: PEER,
-    conv_type: 1,
-    content_type: 1,
-    content: 'hello',
-    status: 2,
-    ms_timestamp: 1700000000000,
-    message_num: '1700000000000123456',
-    ...over,
-  }
+  return chatMessage({ status: 2, ...over })
 }
 
 function rect(over: Partial<BubbleRect> = {}): BubbleRect {
@@ -127,18 +115,7 @@ describe('the room opens the menu', () => {
 })
 
 describe('the menu', () => {
-  const blank = defineComponent({ render: () => h('div') })
-  const routes: RouteEntry[] = ['/pages/chat/chatroom', '/pages/user/friends/select', '/pages/chat/group/list'].map((path) => ({
-    path,
-    title: '',
-    component: async () => blank,
-  }))
-  let pages: VueWrapper
   let menu: VueWrapper | null = null
-
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 5; i++) await flushPromises()
-  }
 
   function open(data: ChatMessage, domPos = rect()): VueWrapper {
     menu = mount(MsgTooltip, { props: { data, domPos }, attachTo: document.body })
@@ -154,18 +131,14 @@ describe('the menu', () => {
     dialogLog.splice(0)
     setStorage('userId', ME)
     clipboard.setClipboardData.mockResolvedValue(true)
-    resetRuntime()
-    defineRoutes(routes, { fallback: '/pages/chat/chatroom' })
-    pages = mount(PageHost, { attachTo: document.body })
-    await startRuntime('', '/pages/chat/chatroom')
+    await startAtRoom(['/pages/user/friends/select', '/pages/chat/group/list'])
     await settle()
   })
 
   afterEach(() => {
     menu?.unmount()
     menu = null
-    pages.unmount()
-    resetRuntime()
+    stopRoom()
   })
 
   it('copies the decoded text, then closes', async () => {

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageHost, defineRoutes, getCurrentPages, resetRuntime, startRuntime, type RouteEntry } from '@/platform/pages'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { getCurrentPages } from '@/platform/pages'
 import { setStorage } from '@/platform/storage'
 import type { ChatMessage } from '@/model/types'
 import BsnCardMsg from '@/pages/chat/components/message/bsnCardMsg.vue'
 import { cardLabel, parseShareCard, shareCardTarget, type ShareCard } from '@/pages/chat/components/message/shareCard'
+import { ME, PEER, receivedMessage, startAtRoom, stopRoom } from './support/chatRoom'
+import { settle } from './support/pageRuntime'
 
 const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
 vi.mock('@/common/chat/webSocket', () => socket)
 const store = vi.hoisted(() => ({ saveFailMsg: vi.fn(), saveReceivedReadMsg: vi.fn() }))
 vi.mock('@/model/Message', () => store)
-
-const ME = '1001'
-const PEER = '2002'
 
 function card(over: Partial<ShareCard> = {}): ShareCard {
   return { type: 2, title: 'Bob', img: 'http://s/bob.png', desc: '', pathParam: {}, ...over }
@@ -56,28 +54,10 @@ describe('the label line', () => {
 })
 
 describe('the share-card bubble', () => {
-  const blank = defineComponent({ render: () => h('div') })
-  const routes: RouteEntry[] = ['/pages/chat/chatroom', '/pages/user/friends/detail', '/pages/bsnCard/visitor/detail'].map((path) => ({
-    path,
-    title: '',
-    component: async () => blank,
-  }))
-  let pages: VueWrapper
   const bubbles: VueWrapper[] = []
 
   function message(c: ShareCard, over: Partial<ChatMessage> = {}): ChatMessage {
-    return {
-      from_user: PEER,
-      receiver: ME,
-      conv_id: PEER,
-      conv_type: 1,
-      content_type: 8,
-      content: JSON.stringify(c),
-      status: 1,
-      ms_timestamp: 1700000000000,
-      message_num: '1700000000000123456',
-      ...over,
-    }
+    return receivedMessage({ content_type: 8, content: JSON.stringify(c), ...over })
   }
 
   function draw(data: ChatMessage): VueWrapper {
@@ -86,26 +66,18 @@ describe('the share-card bubble', () => {
     return w
   }
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 5; i++) await flushPromises()
-  }
-
   const top = () => getCurrentPages().at(-1)!
 
   beforeEach(async () => {
     vi.clearAllMocks()
     setStorage('userId', ME)
-    resetRuntime()
-    defineRoutes(routes, { fallback: '/pages/chat/chatroom' })
-    pages = mount(PageHost, { attachTo: document.body })
-    await startRuntime('', '/pages/chat/chatroom')
+    await startAtRoom(['/pages/user/friends/detail', '/pages/bsnCard/visitor/detail'])
     await settle()
   })
 
   afterEach(() => {
     while (bubbles.length) bubbles.pop()?.unmount()
-    pages.unmount()
-    resetRuntime()
+    stopRoom()
   })
 
   it('shows the title alone when there is no description, and stores and sends nothing', async () => {

@@ -1,11 +1,15 @@
 // The forward item of the picker pages: read once from storage, kept for
-// later picks on the same page, with its one-line preview.
-import { reactive } from 'vue'
-import { entitiestoUtf16 } from '@/common/entityCodec'
+// later picks on the same page, with its one-line preview; the dialog that
+// asks before it goes to a picked target, and its send.
+import { nextTick, reactive, ref } from 'vue'
+import type KqModal from '@/components/packing/kqModal.vue'
+import { sendMsg } from '@/common/chat/webSocket'
+import { entitiestoUtf16, utf16toEntities } from '@/common/entityCodec'
 import { StorageKey } from '@/common/types'
+import { dataAntipollution, hideLoading, showLoading, toast } from '@/common/util'
 import { cutPreview } from '@/model/conv'
 import { backLater } from '@/pages/user/mixins/leaveLater'
-import { ContentType } from '@/model/types'
+import { ContentType, type ChatMessage } from '@/model/types'
 import { useCurrentPage } from '@/platform/pages'
 import { getStorage, removeStorage } from '@/platform/storage'
 
@@ -67,9 +71,13 @@ export interface ShareInfo<Target> {
   target: Target | null
 }
 
+// Builds the message of the draft for a target whose conversation is ready.
+export type ShareMessage = (contentType: number, content: string) => Promise<ChatMessage>
+
 export function useShareTarget<Target>() {
   const page = useCurrentPage()
   const shareInfo = reactive<ShareInfo<Target>>({ draft: null, desc: '', target: null }) as ShareInfo<Target>
+  const shareModal = ref<InstanceType<typeof KqModal> | null>(null)
 
   // The draft is taken out of storage at the first pick and kept here, so a
   // cancelled dialog and another pick still have it. With none the page goes back.
@@ -86,5 +94,38 @@ export function useShareTarget<Target>() {
     return true
   }
 
-  return { shareInfo, setShareContent }
+  // A picked target: the dialog asks before the draft goes to it.
+  async function pickTarget(target: Target): Promise<void> {
+    if (!setShareContent()) return
+    shareInfo.target = target
+    // the dialog exists from the first pick on
+    await nextTick()
+    shareModal.value?.open()
+  }
+
+  // The confirmed share, under the loading text: `prepare` makes the
+  // target's conversation ready and answers how to build the message, or
+  // null when it cannot ("分享失败"). Answers whether the socket layer sent
+  // the message (a failed send it stores as failed), or null when none was.
+  async function shareDraft(prepare: (target: Target) => Promise<ShareMessage | null>): Promise<boolean | null> {
+    const info = dataAntipollution(shareInfo)
+    const target = info.target
+    const draft = info.draft
+    if (!target || !draft) return null
+    showLoading('正在分享')
+    const build = await prepare(target)
+    if (!build) {
+      hideLoading()
+      toast('分享失败')
+      return null
+    }
+    const content = Number(draft.content_type) === ContentType.text ? utf16toEntities(draft.content) : draft.content
+    const message = await build(draft.content_type, content)
+    const sent = await sendMsg(message)
+    hideLoading()
+    shareModal.value?.hide()
+    return sent
+  }
+
+  return { shareInfo, shareModal, pickTarget, shareDraft }
 }

@@ -1,7 +1,10 @@
 // What the picture, video and voice bubbles share: their display rules,
-// the video body, and the failure of an own message whose media could not
-// be prepared or uploaded.
+// the video body, sending an own message once its media is uploaded, the
+// failure of one whose media could not be prepared or uploaded, and
+// keeping the local copy of a downloaded one.
+import { updMessage } from '@/model/Message'
 import { MessageStatus, type ChatMessage } from '@/model/types'
+import { convKey } from '@/static/msg_dispose'
 import { BubbleLoading, type BubbleEmit, type MsgBubble } from './msgBubble'
 
 // A picture is drawn at its own width up to this, its height following.
@@ -48,7 +51,7 @@ export function parseVideoBody(text: string | null | undefined): VideoBody {
 // An own message whose media never reached the server: stored as failed,
 // so it is still there when the room is opened again, and the room's copy
 // is told so.
-export async function failMedia(data: ChatMessage, bubble: MsgBubble, emit: BubbleEmit): Promise<void> {
+async function failMedia(data: ChatMessage, bubble: MsgBubble, emit: BubbleEmit): Promise<void> {
   bubble.loading.value = BubbleLoading.failed
   await bubble.onSaveFailMsg()
   emit('sendSuccess', {
@@ -56,6 +59,50 @@ export async function failMedia(data: ChatMessage, bubble: MsgBubble, emit: Bubb
     ms_timestamp: data.ms_timestamp,
     message_num: data.message_num,
   })
+}
+
+// An upload answers the file's server address, or something else on failure.
+export function isUploadedUrl(reply: unknown): reply is string {
+  return typeof reply === 'string' && reply !== ''
+}
+
+// Sends an own new media message once `prepare` has compressed and uploaded
+// its media, after the older ones of its conversation. A `prepare` that
+// answers false could not: the message is stored and marked as failed.
+export async function sendWhenPrepared(
+  data: ChatMessage,
+  bubble: MsgBubble,
+  emit: BubbleEmit,
+  prepare: () => Promise<boolean>,
+): Promise<void> {
+  const turn = holdTurn(convKey(data), Number(data.ms_timestamp) || 0)
+  try {
+    if (!(await prepare())) {
+      await failMedia(data, bubble, emit)
+      return
+    }
+    await turn.ready()
+    bubble.presend()
+  } finally {
+    turn.done()
+  }
+}
+
+// A download into `dispose_message` is done: a new received message (`mode`
+// 1) is stored as read; a stored one that had no local copy (2) has only
+// the copy stored. `who` names the bubble in the log.
+export async function keepDownload(data: ChatMessage, bubble: MsgBubble, mode: 1 | 2, who: string): Promise<void> {
+  bubble.saveCallback()
+  if (mode === 1) {
+    await bubble.save_msg()
+    return
+  }
+  if (data.id === undefined) return
+  try {
+    await updMessage({ id: data.id, dispose_message: data.dispose_message })
+  } catch (e) {
+    console.error(`${who}: local copy not stored`, e)
+  }
 }
 
 // ---- the order of sending -------------------------------------------------
