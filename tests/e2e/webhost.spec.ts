@@ -133,7 +133,9 @@ test.describe('web page host and web SDK', () => {
   test('authorize: the code is for the frame’s real origin, whatever address the page claims', async ({ page, standIn }) => {
     const origin = outsideOrigin(standIn)
     const frame = await openHost(page, origin + '/__outside/sdk-test.html')
+    // one at a time, so the answers come in the order asked
     await frame.evaluate(() => window.sdk.authorize('app-1'))
+    await expect.poll(async () => (await entries(frame)).length).toBe(1)
     await frame.evaluate(() => window.sdk.authorize('app-1', encodeURIComponent('https://bank.example.org/login')))
     await expect.poll(async () => (await entries(frame)).length).toBe(2)
     const [own, claimed] = (await entries(frame)).map((e) => e as { kind: string; value: { code: string; appid: string; url: string } })
