@@ -128,3 +128,20 @@ test('an upgrade that is due is offered with the link closed, and declining it s
   await a.context.close()
   await b.context.close()
 })
+
+test('malformed frames store nothing and break nothing; the next good frame is handled', async ({ browser, standIn, request }) => {
+  const b = await launchedUser(browser, standIn, 'bob')
+  const push = (body: Record<string, unknown>) => request.post('__test/chat/push', { data: { user_id: b.id, ...body } })
+  const countRows = async () => Number((await query(b, 'SELECT count(*) AS n FROM chat_message'))[0].n)
+  const before = await countRows()
+  await push({ raw: 'not json {' })
+  await push({ raw: '[1,2,3]' })
+  await push({ frame: { type: 'no-such-type', content: 'x' } })
+  await push({ frame: { type: 'message', content: 'no sender, no conversation, no number' } })
+  await push({ frame: { type: 'message', id: 1, from_user: 3, conv_type: 1, content_type: 1 } })
+  const good = { type: 'message', from_user: 3, receiver: b.id, conv_id: 3, conv_type: 1, content_type: 1, content: 'after the noise', message_num: `${Date.now()}424242`, ms_timestamp: Date.now(), msg_time: '2026-12-31 12:00:00', status: 2 }
+  await push({ frame: good })
+  await expect.poll(() => query(b, 'SELECT content, is_read FROM chat_message WHERE message_num = ?', [good.message_num])).toEqual([{ content: 'after the noise', is_read: 1 }])
+  expect(await countRows()).toBe(before + 1)
+  await b.context.close()
+})
