@@ -86,7 +86,8 @@ test.describe('mine page', () => {
 
     for (const [at, visible] of [
       [t0.getTime() + 3 * DAY - 60000, false],
-      [t0.getTime() + 3 * DAY + 1000, true],
+      // the page clock runs on from t0, so the period started a little after it
+      [t0.getTime() + 3 * DAY + 60000, true],
     ] as const) {
       await page.clock.setSystemTime(at)
       await page.reload()
