@@ -70,7 +70,8 @@ export async function launchedUser(browser: Browser, standIn: StandIn, account: 
 export async function chatUser(browser: Browser, standIn: StandIn, account: string, o: UserOptions = {}): Promise<AppUser> {
   const user = await openUser(browser, standIn, account, { touch: true, ...o })
   await expect.poll(() => online(standIn)).toContain(user.id)
-  await expect.poll(() => query(user, 'SELECT nickname FROM chat_users WHERE user_id = ?', [String(user.id)])).toHaveLength(1)
+  // the first launch may still be creating the tables
+  await expect.poll(() => query(user, 'SELECT nickname FROM chat_users WHERE user_id = ?', [String(user.id)]).catch(() => [])).toHaveLength(1)
   return user
 }
 

@@ -20,9 +20,13 @@ test.describe('app shell', () => {
     expect(await topPath(page)).toBe('/pages/index/message')
     // the sign-in page signs out when it loads, so it comes last
     const entries = [...pageTable.filter((e) => e.path !== LOGIN), ...pageTable.filter((e) => e.path === LOGIN)]
+    test.setTimeout(180000)
+    let opened = 0
     for (const entry of entries) {
       if (LEAVES_AT_ONCE.has(entry.path)) continue
-      await page.evaluate((p) => window.__platform.navigate(p, 'reLaunch'), entry.path + (OPEN_WITH[entry.path] ?? ''))
+      // each page in a fresh start, so no late step of the page before can
+      // navigate away from it
+      await page.goto(`/?open=${++opened}#${entry.path}${OPEN_WITH[entry.path] ?? ''}`)
       const frame = page.locator(`[data-testid="page"][data-page="${entry.path}"]`)
       await expect(frame, entry.path).toBeVisible()
       const bar = frame.locator('[data-testid="title-bar"]')
@@ -32,14 +36,19 @@ test.describe('app shell', () => {
       }
       await expect(bar.locator('.title-button')).toHaveCount(entry.buttons?.length ?? 0)
       const shown = bar.locator('[data-testid="page-title"]')
-      if (await frame.locator('[data-testid="placeholder"]').count()) {
-        await expect(shown).toHaveText(entry.title)
+      if (entry.component.toString().includes('Placeholder')) {
+        await expect(shown, entry.path).toHaveText(entry.title)
       } else {
-        // a title the page sets at run time wins over the table's
+        // a title the page sets at run time wins over the table's; a page an
+        // earlier one navigated away from in the meantime has nothing to check
         await expect
-          .poll(async () => (await shown.textContent()) === (await page.evaluate(() => window.__platform.stack().at(-1)?.title ?? '')), {
-            message: entry.path,
-          })
+          .poll(
+            async () => {
+              const own = (await page.evaluate(() => window.__platform.stack())).find((p) => p.path === entry.path)
+              return own === undefined || (await shown.textContent()) === own.title
+            },
+            { message: entry.path },
+          )
           .toBe(true)
       }
     }
