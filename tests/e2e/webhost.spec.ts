@@ -57,14 +57,26 @@ function outsideOrigin(standIn: StandIn): string {
 }
 
 async function routeAppTest(page: Page, standIn: StandIn): Promise<void> {
+  // a request still on its way when the test ends is dropped with the page
+  const ignoreClosed = (e: unknown) => {
+    if (!page.isClosed()) throw e
+  }
   await page.route(`${APP_TEST}**`, async (route) => {
     const req = route.request()
-    const response = await route.fetch({ url: standIn.url + req.url().slice(APP_TEST.length), headers: { ...req.headers(), host: 'app.test' } })
-    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } })
+    try {
+      const response = await route.fetch({ url: standIn.url + req.url().slice(APP_TEST.length), headers: { ...req.headers(), host: 'app.test' } })
+      await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } })
+    } catch (e) {
+      ignoreClosed(e)
+    }
   })
   await page.route(`${standIn.url}open/app/getScanConfig`, async (route) => {
-    const response = await route.fetch({ headers: { ...route.request().headers(), host: 'app.test' } })
-    await route.fulfill({ response })
+    try {
+      const response = await route.fetch({ headers: { ...route.request().headers(), host: 'app.test' } })
+      await route.fulfill({ response })
+    } catch (e) {
+      ignoreClosed(e)
+    }
   })
 }
 
@@ -204,6 +216,10 @@ test.describe('web page host and web SDK', () => {
 })
 
 test.describe('scanning', () => {
+  test.afterEach(async ({ page }) => {
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+  })
+
   test.beforeEach(async ({ page, standIn }) => {
     await signIn(page)
     await routeAppTest(page, standIn)
