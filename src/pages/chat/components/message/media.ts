@@ -105,6 +105,40 @@ export async function keepDownload(data: ChatMessage, bubble: MsgBubble, mode: 1
   }
 }
 
+// Received media of one conversation, in the order they came: each is
+// stored only after the ones that came before it, so their rows keep that
+// order whatever order their downloads finish in.
+const arrivals = new Map<string, Promise<void>>()
+
+// Downloads the local copy, then keeps it as `keepDownload` does.
+export async function downloadThenKeep(
+  data: ChatMessage,
+  bubble: MsgBubble,
+  mode: 1 | 2,
+  who: string,
+  download: () => Promise<void>,
+): Promise<void> {
+  if (mode === 2) {
+    await download()
+    await keepDownload(data, bubble, mode, who)
+    return
+  }
+  const conversation = convKey(data)
+  const before = arrivals.get(conversation) ?? Promise.resolve()
+  let release: () => void = () => undefined
+  const mine = new Promise<void>((resolve) => (release = resolve))
+  const tail = before.then(() => mine)
+  arrivals.set(conversation, tail)
+  try {
+    await download()
+    await before
+    await keepDownload(data, bubble, mode, who)
+  } finally {
+    release()
+    if (arrivals.get(conversation) === tail) arrivals.delete(conversation)
+  }
+}
+
 // ---- the order of sending -------------------------------------------------
 
 export interface SendTurn {
