@@ -2,7 +2,6 @@
 // signed-in user's record; hide resets the markers that make the next
 // return validate the token and sync again.
 import type { AppDefinition, AppHooks } from '@/platform/app'
-import { onRouterReady } from '@/platform/pages'
 import { setStorage, removeStorage } from '@/platform/storage'
 import { getUserId, has_login, needRefreshPage } from '@/common/util'
 import { clearTabBarData } from '@/common/tabBarCache'
@@ -10,17 +9,8 @@ import { initDB as prepareDatabase } from '@/model/schema'
 import { syncUser } from '@/model/users'
 import { launchFinished, launchStarted } from '@/common/launch'
 
-let routerPublished = false
-
-function publishRouterWhenReady(): void {
-  onRouterReady(() => {
-    routerPublished = true
-  })
-}
-
-export function routerIsPublished(): boolean {
-  return routerPublished
-}
+// The router is one module-level object, reachable app-wide from the start,
+// so launch and show need not publish it.
 
 export async function initDB(): Promise<void> {
   await prepareDatabase()
@@ -35,7 +25,6 @@ export function createApp(behaviours: AppHooks[] = []): AppDefinition {
     behaviours,
     async onLaunch() {
       launchStarted()
-      publishRouterWhenReady()
       try {
         await initDB()
         await syncUserInfo()
@@ -46,7 +35,6 @@ export function createApp(behaviours: AppHooks[] = []): AppDefinition {
     },
     onShow() {
       console.log('App Show')
-      publishRouterWhenReady()
     },
     onHide() {
       needRefreshPage(2)

@@ -10,8 +10,6 @@ const CLOSE: TitleButton = { glyph: '\ue62b', fontSrc: APP_FONT, float: 'right' 
 const RECORDS: TitleButton = { glyph: '\ue622', fontSrc: APP_FONT }
 const FILTER: TitleButton = { glyph: '\ue6b7', fontSrc: COMMON_FONT }
 
-export const ENTRY_PAGE = '/pages/index/message'
-
 export const pageTable: RouteEntry[] = [
   { path: '/pages/index/message', title: '我的消息', ownHeader: true, quit: true, aliasPath: '/', component: () => import('./pages/index/message.vue') },
   { path: '/pages/index/index', title: '首页', ownHeader: true, component: placeholder },

@@ -31,16 +31,6 @@ export function removeStorage(key: string): void {
   backend().removeItem(PREFIX + key)
 }
 
-export function storageKeys(): string[] {
-  const out: string[] = []
-  const s = backend()
-  for (let i = 0; i < s.length; i++) {
-    const k = s.key(i)
-    if (k && k.startsWith(PREFIX)) out.push(k.slice(PREFIX.length))
-  }
-  return out
-}
-
 // The plain string store, kept apart from the key/value store.
 const PLAIN = 'plain:'
 

@@ -145,27 +145,14 @@ export function callHook(page: PageRecord, name: HookName, ...args: unknown[]): 
 // ---- navigation --------------------------------------------------------
 
 let chain: Promise<unknown> = Promise.resolve()
-let locked = false
-
-export function navigationLocked(): boolean {
-  return locked
-}
 
 // Lets the next navigation run even when one is still under way.
 export function releaseNavigationLock(): void {
-  locked = false
   chain = Promise.resolve()
 }
 
 function enqueue<T>(job: () => Promise<T>): Promise<T> {
-  const run = chain.then(async () => {
-    locked = true
-    try {
-      return await job()
-    } finally {
-      locked = false
-    }
-  })
+  const run = chain.then(job)
   chain = run.catch(() => undefined)
   return run
 }
@@ -413,6 +400,5 @@ export function resetRuntime(): void {
   readyCallbacks.splice(0)
   isReady = false
   chain = Promise.resolve()
-  locked = false
   quitCount = 0
 }
