@@ -8,7 +8,7 @@ import { getUserId, imgError, toast } from './util'
 import { StorageKey } from './types'
 import { setStorage } from '@/platform/storage'
 import { exists, removeFile as removeLocalFile, safeFileName } from '@/platform/fs'
-import { clearDownloadLeftovers, downloadFile as startDownload, targetPath } from '@/platform/download'
+import { downloadFile as startDownload, targetPath } from '@/platform/download'
 import {
   checkPermission as checkPlatformPermission,
   requestPermission as requestPlatformPermission,
@@ -17,7 +17,6 @@ import {
 } from '@/platform/permissions'
 import { getSystemInfoSync } from '@/platform/system'
 import { getAppId, getProperty } from '@/platform/appRuntime'
-import { setFileServices } from '@/model/deps'
 
 export type { AppPermission, PermissionCheck }
 
@@ -280,12 +279,5 @@ export const custom = {
 }
 
 export type Custom = typeof custom
-
-// Connects the models to these file services and drops the temporary files
-// of downloads that the last run left unfinished. Start-up calls it once.
-export function installFileServices(): void {
-  setFileServices({ saveLocal, localPathOf, deleteFile, onlyNum })
-  void clearDownloadLeftovers()
-}
 
 export default custom

@@ -2,9 +2,27 @@
 // Badges live only here: the next fetch from the server replaces them.
 import { config } from './config'
 import { StorageKey } from './types'
-import type { TabBarData, TabBarItem } from '@/network/index'
 import type { PageRecord } from '@/platform/pages'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+
+// A tab set as the server sends it.
+export interface TabBarItem {
+  name: string
+  text: string
+  icon: string
+  activeColor: string
+  defaultColor: string
+  path: string
+  dot: boolean | number
+  badge: number
+}
+
+export interface TabBarData {
+  tabBarList: TabBarItem[]
+  tabBarPath: string[]
+  activeColor: string
+  inactiveColor: string
+}
 
 export interface TabBarColors {
   activeColor: string

@@ -2,7 +2,6 @@
 // of the device. One row per (group, user): a member who leaves is marked 2
 // and the same row comes back when they return. Reads see present members.
 import type { NewGroupUser } from '@/network/chat/group'
-import { checkGroup } from './groups'
 import { lockKey, withKeys } from './keyedLock'
 import {
   db,
@@ -128,11 +127,11 @@ export function checkGroupUser(info: MemberInfo): Promise<boolean> {
 
 // ---- batches ----
 
-function memberKeys(groupNum: Id, ids: readonly string[]): string[] {
+export function memberKeys(groupNum: Id, ids: readonly string[]): string[] {
   return ids.flatMap((id) => [lockKey.member(groupNum, id), lockKey.user(id)])
 }
 
-async function usersWithRows(ids: readonly string[]): Promise<Set<string>> {
+export async function usersWithRows(ids: readonly string[]): Promise<Set<string>> {
   const rows = await selectUsers<{ user_id: string }>({ uIds: ids }, ['user_id'])
   return new Set(rows.map((r) => String(r.user_id)))
 }
@@ -240,22 +239,4 @@ export async function applySendersWrite(w: SendersWrite, h: SqlHandle = db): Pro
 // The keys `syncGroupUsers` takes for a group's senders.
 export function senderKeys(groupNum: Id, entries: readonly OfflineGroupUser[]): string[] {
   return memberKeys(groupNum, [...new Set(entries.map((e) => String(e.user_id)))])
-}
-
-// The group and the senders of an offline group bundle. Senders already
-// present keep their row as it is; a sender who had left is present again.
-export async function syncGroupUsers(
-  groupInfo: GroupInfo,
-  groupUserList: Readonly<Record<string, OfflineGroupUser>> | readonly OfflineGroupUser[] = {},
-): Promise<boolean> {
-  const groupNum = String(groupInfo.group_num ?? '')
-  await checkGroup(groupNum, groupInfo, true)
-  const entries = senderEntries(groupUserList)
-  if (entries.length === 0) return true
-  const ids = [...new Set(entries.map((e) => String(e.user_id)))]
-  return withKeys(memberKeys(groupNum, ids), async () => {
-    const rows = await storedMembers([groupNum], ids)
-    const known = await usersWithRows(ids)
-    return applySendersWrite(planSenders(groupNum, entries, rows, known))
-  })
 }

@@ -1,6 +1,8 @@
-// The device file services the models use, handed in by the app's file
-// services when they load. Until then the defaults do no file work: every
+// The device file services the models use, handed in at start-up by
+// installFileServices. Until then the defaults do no file work: every
 // download "fails" with the empty path, so rows keep an empty local face.
+import { deleteFile, localPathOf, onlyNum, saveLocal } from '@/common/custom'
+import { clearDownloadLeftovers } from '@/platform/download'
 
 // The numbered kinds of local media folders the models write into.
 export const FaceKind = { user: 1, group: 9 } as const
@@ -44,3 +46,9 @@ export function fileServices(): Readonly<FileServices> {
   return current
 }
 
+// Connects the models to these file services and drops the temporary files
+// of downloads that the last run left unfinished. Start-up calls it once.
+export function installFileServices(): void {
+  setFileServices({ saveLocal, localPathOf, deleteFile, onlyNum })
+  void clearDownloadLeftovers()
+}

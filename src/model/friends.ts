@@ -5,17 +5,9 @@ import { lockKey, withKeys } from './keyedLock'
 import { db, type Condition, type FieldList, type InsertRow, type SqlHandle } from './sqlite'
 import { allOrNothing, currentUser } from './support'
 import { applyUserWrite, onInsertMulti, onSelect as selectUsers, planUserSync, type NewUserRow } from './users'
-import type { FriendLink, Id, ProfileData } from './types'
+import type { FriendData, FriendLink, Id, ProfileData } from './types'
 
-// A friendship as the server gives it, with the friend's profile.
-export interface FriendData {
-  friend_id: Id
-  memo?: string
-  related?: string
-  c_time?: string
-  nickname?: string
-  face?: string
-}
+export type { FriendData }
 
 export interface FriendRow {
   friend_id: string

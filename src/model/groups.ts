@@ -5,12 +5,22 @@
 import { isOk } from '@/common/types'
 import { getGroupInfo, getGroupUserInfo } from '@/network/chat/group'
 import { fileServices, FaceKind } from './deps'
-import { applyMemberWrite, planMember, type MemberWrite } from './GroupUsers'
+import {
+  applyMemberWrite,
+  applySendersWrite,
+  memberKeys,
+  planMember,
+  planSenders,
+  senderEntries,
+  storedMembers,
+  usersWithRows,
+  type MemberWrite,
+} from './GroupUsers'
 import { lockKey, withKey, withKeys } from './keyedLock'
 import { db, type Condition, type FieldList, type InsertRow, type SqlHandle, type SqlValue } from './sqlite'
 import { allOrNothing, currentUser, isFilled, nowText } from './support'
 import { applyUserWrite, planUserSync, type UserWrite } from './users'
-import type { ChatGroup, GroupInfo, GroupUserTag, Id, ProfileData } from './types'
+import type { ChatGroup, GroupInfo, GroupUserTag, Id, OfflineGroupUser, ProfileData } from './types'
 
 export interface GroupKeys {
   group_num?: Id
@@ -248,5 +258,23 @@ export function syncGroup(groupNum: Id, userId: Id, opts: SyncGroupOptions = {})
       steps.push((tx) => applyUserWrite(w, tx))
     }
     return allOrNothing(steps)
+  })
+}
+
+// The group and the senders of an offline group bundle. Senders already
+// present keep their row as it is; a sender who had left is present again.
+export async function syncGroupUsers(
+  groupInfo: GroupInfo,
+  groupUserList: Readonly<Record<string, OfflineGroupUser>> | readonly OfflineGroupUser[] = {},
+): Promise<boolean> {
+  const groupNum = String(groupInfo.group_num ?? '')
+  await checkGroup(groupNum, groupInfo, true)
+  const entries = senderEntries(groupUserList)
+  if (entries.length === 0) return true
+  const ids = [...new Set(entries.map((e) => String(e.user_id)))]
+  return withKeys(memberKeys(groupNum, ids), async () => {
+    const rows = await storedMembers([groupNum], ids)
+    const known = await usersWithRows(ids)
+    return applySendersWrite(planSenders(groupNum, entries, rows, known))
   })
 }

@@ -2,15 +2,12 @@
 // up to date for (10001) and the number of the last upgrade step run (10002).
 import { APP_VERSION } from '@/common/appVersion'
 import { db, type Condition, type SqlHandle, type SqlValue } from './sqlite'
+import type { SettingEntry } from './types'
 
 export const SETTING_VERSION = 10001
 export const SETTING_UPGRADE = 10002
 
-export interface SettingEntry {
-  code: number
-  des: string
-  val: string
-}
+export type { SettingEntry }
 
 export type SettingMatch = Readonly<Partial<Record<keyof SettingEntry, string | number>>>
 

@@ -198,7 +198,12 @@ export interface C2cChat {
   master: string
 }
 
-export type { SettingEntry } from './setting'
+// A row of the settings table.
+export interface SettingEntry {
+  code: number
+  des: string
+  val: string
+}
 
 // A user's profile as replies and messages bring it.
 export interface ProfileData {
@@ -222,4 +227,14 @@ export interface OfflineBundle {
   groupInfo?: GroupInfo
   groupUserList?: Record<string, OfflineGroupUser>
   receiverInfo?: ProfileData
+}
+
+// A friendship as the server gives it, with the friend's profile.
+export interface FriendData {
+  friend_id: Id
+  memo?: string
+  related?: string
+  c_time?: string
+  nickname?: string
+  face?: string
 }

@@ -3,8 +3,7 @@
 // service that the friend pages make.
 import { post } from '@/common/request'
 import type { ApiResponse, PagedQuery, PagedRows } from '@/common/types'
-import type { FriendData } from '@/model/friends'
-import type { Id } from '@/model/types'
+import type { FriendData, Id } from '@/model/types'
 
 // A user's relation to the signed-in user: 0 none, 1 an application waits, 2 friends.
 export const FriendStatus = { none: 0, pending: 1, friends: 2 } as const

@@ -2,6 +2,7 @@
 // agreement texts and the server-driven tab bars. None sends "user-token".
 import { post } from '@/common/request'
 import type { ApiResponse } from '@/common/types'
+import type { TabBarData, TabBarItem } from '@/common/tabBarCache'
 import { getUserIdentity } from '@/common/util'
 
 export interface IndexDataRequest {
@@ -66,23 +67,7 @@ export function getProtocolData(): Promise<ApiResponse<HtmlPage>> {
   return post<HtmlPage>('/index/home/getProtocolData', {}, 1, false)
 }
 
-export interface TabBarItem {
-  name: string
-  text: string
-  icon: string
-  activeColor: string
-  defaultColor: string
-  path: string
-  dot: boolean | number
-  badge: number
-}
-
-export interface TabBarData {
-  tabBarList: TabBarItem[]
-  tabBarPath: string[]
-  activeColor: string
-  inactiveColor: string
-}
+export type { TabBarData, TabBarItem }
 
 export interface TabBarRequest {
   type: string

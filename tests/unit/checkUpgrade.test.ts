@@ -29,7 +29,7 @@ vi.mock('@/platform/appRuntime', () => ({
 }))
 vi.mock('@/common/chat/webSocket', () => ({ socketDebounce: mocks.socketDebounce }))
 
-import { createUpgradeCheck, UPGRADE_DIR } from '@/common/checkUpgrade'
+import { createUpgradeCheck, UPGRADE_DIR } from '@/common/chat/checkUpgrade'
 import { setSystemOverrides, type OsName } from '@/platform/system'
 
 const URL = 'http://pkg.example/app-2.0.wgt'

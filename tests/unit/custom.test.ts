@@ -11,7 +11,6 @@ import {
   getUserFace,
   getVersion,
   hasMemo,
-  installFileServices,
   isAndroid,
   isSelf,
   onlyNum,
@@ -19,7 +18,7 @@ import {
   requestPermission,
   saveLocal,
 } from '@/common/custom'
-import { fileServices, resetFileServices } from '@/model/deps'
+import { fileServices, installFileServices, resetFileServices } from '@/model/deps'
 import { exists, parseAppPath, readFile, removeDir, writeFile } from '@/platform/fs'
 import { dialogLog } from '@/platform/dialogs'
 import { getStorage, setStorage } from '@/platform/storage'

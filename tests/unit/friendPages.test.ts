@@ -66,7 +66,7 @@ const builder = vi.hoisted(() => ({
   })),
   nextMessageTime: () => ({ ms_timestamp: 1700000000000, msg_time: '2023-11-14 22:13:20' }),
 }))
-vi.mock('@/common/msgBody', () => builder)
+vi.mock('@/common/chat/msgBody', () => builder)
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const refused = { code: 400, msg: 'no' }

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { post } from '@/common/request'
-import { syncGroup } from '@/model/groups'
-import { checkGroupUser, getCount, syncGroupUsers } from '@/model/GroupUsers'
+import { syncGroup, syncGroupUsers } from '@/model/groups'
+import { checkGroupUser, getCount } from '@/model/GroupUsers'
 import { syncUser } from '@/model/users'
 import { addNewFriends, onSelect as friendList, syncFriendInfo } from '@/model/friends'
 import { ME, ok, openChatStore, type ChatStore } from './support/chatStore'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { post } from '@/common/request'
-import { getMsgBody } from '@/common/msgBody'
+import { getMsgBody } from '@/common/chat/msgBody'
 import { setStorage } from '@/platform/storage'
 import { insertTable } from '@/model/sqlite'
 import { ME, ok, openChatStore, type ChatStore } from './support/chatStore'

@@ -18,7 +18,7 @@ vi.mock('@/network/chat/c2c', () => ({ getUnreadMsg: mocks.getUnreadMsg }))
 vi.mock('@/model/Message', () => ({ saveOfflineMessage: mocks.saveOfflineMessage }))
 vi.mock('@/model/conv', () => ({ getConvList: mocks.getConvList }))
 vi.mock('@/common/chat/webSocket', () => ({ socketDebounce: mocks.socketDebounce }))
-vi.mock('@/common/checkUpgrade', () => ({
+vi.mock('@/common/chat/checkUpgrade', () => ({
   createUpgradeCheck: () => ({ upgradeInfo: {}, upgradeMandatory: 0, checkVersion: mocks.checkVersion, upgradeApp: mocks.upgradeApp }),
 }))
 vi.mock('@/common/util', async (importOriginal) => ({

@@ -9,7 +9,7 @@ vi.mock('@/network/user', () => api)
 const users = vi.hoisted(() => ({ syncUser: vi.fn(async () => true) }))
 vi.mock('@/model/users', () => users)
 
-const { routeGuard, loginWhitelist, LOGIN_PAGE } = await import('@/common/routeGuard')
+const { routeGuard, loginWhitelist, LOGIN_PAGE } = await import('@/routeGuard')
 const { createApp } = await import('@/App')
 const { noReplyEnvelope } = await import('@/common/request')
 

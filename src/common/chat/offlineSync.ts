@@ -3,7 +3,7 @@
 // upgrade check and, when no upgrade is taken, fetch the messages that came
 // while the app was away, page after page, storing them one conversation at
 // a time; and load the local list page by page.
-import { createUpgradeCheck, type UpgradeCheck } from '@/common/checkUpgrade'
+import { createUpgradeCheck, type UpgradeCheck } from '@/common/chat/checkUpgrade'
 import { isOk, StorageKey } from '@/common/types'
 import { hideLoading, localStorage, showLoading } from '@/common/util'
 import { getConvList } from '@/model/conv'

@@ -6,7 +6,7 @@ import { isOk } from '@/common/types'
 import { hideLoading, showLoading } from '@/common/util'
 import { addNewFriends, onDel, onSelect, type FriendRow } from '@/model/friends'
 import { onSyncFriend } from '@/network/friends'
-import { friendName, groupByIndex } from './indexList'
+import { friendName, groupByIndex } from '@/pages/common/mixins/indexList'
 
 export const SYNC_FRIENDS_TEXT = '正在同步好友数据'
 

@@ -1,5 +1,5 @@
 // The app's router: the page list, the guard and the error hook.
-import { config } from './config'
+import { config } from '@/common/config'
 import { pageTable } from '@/pages'
 import {
   beforeEach,

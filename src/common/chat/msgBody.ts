@@ -1,7 +1,7 @@
 // The outgoing message builder: a complete message for the socket layer from
 // a receiver, a conversation type, a content type and a content.
-import { isOk } from './types'
-import { getDatetime, getUserId } from './util'
+import { isOk } from '@/common/types'
+import { getDatetime, getUserId } from '@/common/util'
 import { getGroupUserInfo, type GroupUserData } from '@/network/chat/group'
 import { fileServices } from '@/model/deps'
 import { find_user } from '@/model/users'

@@ -4,10 +4,10 @@
 // offer is open the chat link stays closed; declining it, or keeping an
 // installed update without a restart, reopens the link and runs the offline
 // sync of the host page.
-import { getVersion } from './custom'
-import { isOk } from './types'
-import { getSystemInfo, hideLoading, showLoading } from './util'
-import { socketDebounce } from './chat/webSocket'
+import { getVersion } from '@/common/custom'
+import { isOk } from '@/common/types'
+import { getSystemInfo, hideLoading, showLoading } from '@/common/util'
+import { socketDebounce } from '@/common/chat/webSocket'
 import { appCheckVersion, type UpgradeOffer } from '@/network/open'
 import { getAppId, installPackage, openURL, restartApp } from '@/platform/appRuntime'
 import { showModal } from '@/platform/dialogs'

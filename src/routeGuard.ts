@@ -2,10 +2,10 @@
 // the public pages through, sends a signed-out user to the sign-in page with
 // the wanted page remembered, and has the server validate the token once
 // after installation and once after each return from the background.
-import { setRouteGuard } from './router'
-import { isOk, StorageKey, type ApiResponse } from './types'
-import { getUserIdentity } from './util'
-import { isNoReply } from './request'
+import { setRouteGuard } from '@/router'
+import { isOk, StorageKey, type ApiResponse } from '@/common/types'
+import { getUserIdentity } from '@/common/util'
+import { isNoReply } from '@/common/request'
 import { checkToken, type LoginResult } from '@/network/user'
 import { syncUser } from '@/model/users'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
