@@ -4,11 +4,11 @@
 // after installation and once after each return from the background.
 import { setRouteGuard } from '@/router'
 import { isOk, StorageKey, type ApiResponse } from '@/common/types'
-import { getUserIdentity } from '@/common/util'
+import { adoptLinkToken, getUserIdentity, startSession } from '@/common/session'
 import { isNoReply } from '@/common/request'
 import { checkToken, type LoginResult } from '@/network/user'
 import { syncUser } from '@/model/users'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '@/platform/storage'
 import type { GuardResult, Query, RouteTarget } from '@/platform/pages'
 
 export const LOGIN_PAGE = '/pages/index/login'
@@ -72,8 +72,7 @@ async function validateToken(claimedUser = ''): Promise<CheckOutcome> {
   setStorage(StorageKey.userCheck, false)
   const data = loginData(res)
   if (!data) return 'refused'
-  setStorage(StorageKey.token, data.token)
-  setStorage(StorageKey.userId, data.user_id)
+  startSession(data.token, data.user_id)
   if (claimedUser && claimedUser === String(data.user_id)) {
     await syncUser(data.user_id).catch((e: unknown) => console.error('user refresh failed', e))
   }
@@ -92,9 +91,7 @@ function toLogin(to: RouteTarget): GuardResult {
 export async function routeGuard(to: RouteTarget, _from: RouteTarget | null = null): Promise<GuardResult> {
   const link = linkAuth(to)
   if (link?.token) {
-    // a new token makes the stored user id someone else's until checked
-    if (link.token !== getUserIdentity()) removeStorage(StorageKey.userId)
-    setStorage(StorageKey.token, link.token)
+    adoptLinkToken(link.token)
   }
   copyLinkParams(to.query)
 

@@ -3,7 +3,9 @@
 // refused sign-in also opens the sign-in page.
 import { getBaseRequest } from './config'
 import { isOk, type ApiResponse } from './types'
-import { getUserIdentity, toast } from './util'
+import { log } from './log'
+import { toast } from './notice'
+import { getUserIdentity } from './session'
 import { request, type HttpReply } from '@/platform/http'
 import { redirectTo } from '@/platform/pages'
 
@@ -61,7 +63,7 @@ export async function post<T = unknown>(
     if (auth) headers['user-token'] = getUserIdentity()
     if (baseUrl !== undefined) reply = await request({ url: baseUrl + path, method: 'POST', headers, body: JSON.stringify(body) })
   } catch (e) {
-    console.error('request not sent', path, e)
+    log.error('request not sent', path, e)
     reply = null
   }
   if (!reply) {
@@ -71,7 +73,7 @@ export async function post<T = unknown>(
   const res = readEnvelope<T>(reply)
   if (!isOk(res)) {
     if (res.msg) toast(res.msg)
-    if (String(res.code) === '401') redirectTo(LOGIN_PAGE).catch((e) => console.error('sign-in page not opened', e))
+    if (String(res.code) === '401') redirectTo(LOGIN_PAGE).catch((e) => log.error('sign-in page not opened', e))
   }
   return res
 }

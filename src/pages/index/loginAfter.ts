@@ -3,17 +3,17 @@
 // the user wanted or to the start page.
 import { StorageKey } from '@/common/types'
 import { hideLoading, login_back, showLoading } from '@/common/util'
+import { startSession } from '@/common/session'
 import { socketDebounce } from '@/common/chat/webSocket'
 import { syncUser } from '@/model/users'
 import type { LoginResult } from '@/network/login'
-import { removeStorage, setStorage } from '@/platform/storage'
+import { removeStorage } from '@/platform/storage'
 
 export async function loginAfter(result: LoginResult): Promise<void> {
   showLoading('正在登录')
   try {
     removeStorage(StorageKey.share_id)
-    setStorage(StorageKey.token, result.token)
-    setStorage(StorageKey.userId, result.user_id)
+    startSession(result.token, result.user_id)
     // a failed refresh does not stop the sign-in
     await syncUser(result.user_id).catch((e: unknown) => console.error('user refresh failed', e))
     // resolves once the open has run, or once a request that replaced it has
