@@ -8,6 +8,7 @@ import { clearTabBarData } from '@/common/tabBarCache'
 import { initDB as prepareDatabase } from '@/model/schema'
 import { syncUser } from '@/model/users'
 import { launchFinished, launchStarted } from '@/common/launch'
+import { log } from '@/platform/log'
 
 // The router is one module-level object, reachable app-wide from the start,
 // so launch and show need not publish it.
@@ -31,10 +32,10 @@ export function createApp(behaviours: AppHooks[] = []): AppDefinition {
       } finally {
         launchFinished()
       }
-      console.log('App Launch')
+      log.info('App Launch')
     },
     onShow() {
-      console.log('App Show')
+      log.info('App Show')
     },
     onHide() {
       needRefreshPage(2)
@@ -42,7 +43,7 @@ export function createApp(behaviours: AppHooks[] = []): AppDefinition {
       setStorage('fristOpenMsaage', true)
       removeStorage('SERVER_TIME_DIFF')
       clearTabBarData()
-      console.log('App Hide')
+      log.info('App Hide')
     },
   }
 }

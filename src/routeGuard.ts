@@ -10,6 +10,7 @@ import { checkToken, type LoginResult } from '@/network/user'
 import { syncUser } from '@/model/users'
 import { getStorage, setStorage } from '@/platform/storage'
 import type { GuardResult, Query, RouteTarget } from '@/platform/pages'
+import { log } from '@/platform/log'
 
 export const LOGIN_PAGE = '/pages/index/login'
 
@@ -74,7 +75,7 @@ async function validateToken(claimedUser = ''): Promise<CheckOutcome> {
   if (!data) return 'refused'
   startSession(data.token, data.user_id)
   if (claimedUser && claimedUser === String(data.user_id)) {
-    await syncUser(data.user_id).catch((e: unknown) => console.error('user refresh failed', e))
+    await syncUser(data.user_id).catch((e: unknown) => log.error('user refresh failed', e))
   }
   return 'accepted'
 }

@@ -1,7 +1,7 @@
 // The device: system information, clipboard, pictures, the dialler,
 // permissions and the running app's version.
 import { toast } from './notice'
-import { log } from './log'
+import { log } from '@/platform/log'
 import * as dialogs from '@/platform/dialogs'
 import { getSystemInfoSync, type SystemInfo } from '@/platform/system'
 import { setClipboardData } from '@/platform/clipboard'
@@ -50,7 +50,7 @@ export async function copy(text: string): Promise<void> {
 export async function saveImage(url: string): Promise<void> {
   const reply = await requestBlob({ url, method: 'GET' })
   if (!reply || reply.statusCode !== 200) {
-    console.log('saveImage: download failed', url, reply?.statusCode)
+    log.warn('saveImage: download failed', url, reply?.statusCode)
     toast('保存失败')
     return
   }
@@ -60,7 +60,7 @@ export async function saveImage(url: string): Promise<void> {
     toast('保存成功')
     return
   }
-  console.log('saveImage: saving to the album failed', url)
+  log.warn('saveImage: saving to the album failed', url)
   toast('保存失败')
 }
 

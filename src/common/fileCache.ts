@@ -2,7 +2,7 @@
 // downloads. Paths are app paths of platform/fs ("_downloads/…"), which are
 // also the local addresses handed out. Nothing here throws.
 import { getUserId } from './session'
-import { log } from './log'
+import { log } from '@/platform/log'
 import { exists, removeFile as removeLocalFile, safeFileName } from '@/platform/fs'
 import { downloadFile as startDownload, targetPath } from '@/platform/download'
 
@@ -69,11 +69,11 @@ export function localPathOf(url: string, type: number, contact_id: string | numb
 // is there, else a fresh download; "" on any failure.
 export async function saveLocal(url: unknown, type: number, contact_id: string | number = ''): Promise<string> {
   if (typeof url !== 'string' || url === '') {
-    console.log('saveLocal: no address', url)
+    log.debug('saveLocal: no address', url)
     return ''
   }
   const path = await file_exsit(url, getFilePath(type, contact_id))
-  if (!path) console.log('saveLocal: download failed', url)
+  if (!path) log.warn('saveLocal: download failed', url)
   return path
 }
 
@@ -99,7 +99,7 @@ export function downloadFile(url: string, path: string): Promise<string> {
   const task = startDownload({ url, filePath: path })
     .promise.then((res) => {
       if (res && res.statusCode === 200 && res.filePath) return res.filePath
-      console.log('error', url, res ? res.statusCode : 'no reply')
+      log.warn('error', url, res ? res.statusCode : 'no reply')
       return ''
     })
     .finally(() => inFlight.delete(key))
@@ -110,7 +110,7 @@ export function downloadFile(url: string, path: string): Promise<string> {
 // true when the file was removed or was not there.
 export async function deleteFile(path: string): Promise<boolean> {
   if (!(await exists(path))) {
-    console.log('deleteFile: no such file', path)
+    log.debug('deleteFile: no such file', path)
     return true
   }
   return removeLocalFile(path)
@@ -120,6 +120,6 @@ export async function deleteFile(path: string): Promise<boolean> {
 export function removeFile(url: string): void {
   void (async () => {
     if (!(await exists(url))) return
-    if (!(await removeLocalFile(url))) console.log('删除失败', url)
+    if (!(await removeLocalFile(url))) log.warn('删除失败', url)
   })()
 }

@@ -4,7 +4,7 @@ import { config } from './config'
 import { storedText } from './storage'
 import { isUrl, objectToStr, type QueryParams } from './text'
 import { StorageKey } from './types'
-import { log } from './log'
+import { log } from '@/platform/log'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import {
   getCurrentPages,
@@ -46,7 +46,7 @@ function mainTabPaths(): string[] {
 
 function settle(p: Promise<boolean>): Promise<boolean> {
   return p.catch((e) => {
-    console.error('navigation failed', e)
+    log.error('navigation failed', e)
     return false
   })
 }

@@ -3,7 +3,7 @@
 // refused sign-in also opens the sign-in page.
 import { getBaseRequest } from './config'
 import { isOk, type ApiResponse } from './types'
-import { log } from './log'
+import { log } from '@/platform/log'
 import { toast } from './notice'
 import { getUserIdentity } from './session'
 import { request, type HttpReply } from '@/platform/http'

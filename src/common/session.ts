@@ -6,7 +6,7 @@ import { toast } from './notice'
 import { storedText } from './storage'
 import { clearTabBarData } from './tabBarCache'
 import { StorageKey } from './types'
-import { log } from './log'
+import { log } from '@/platform/log'
 import { removeStorage, setStorage } from '@/platform/storage'
 
 export type SessionEvent = 'signIn' | 'signOut'

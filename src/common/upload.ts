@@ -3,7 +3,7 @@ import { getBaseRequest } from './config'
 import { toast } from './notice'
 import { getUserIdentity } from './session'
 import { isOk } from './types'
-import { log } from './log'
+import { log } from '@/platform/log'
 import { uploadFile as uploadMultipart } from '@/platform/upload'
 
 export interface UploadedVideo {
@@ -33,7 +33,7 @@ export async function uploadFile<T extends UploadData = UploadData>(filePath: st
     headers: { token: getUserIdentity(), ...header },
   })
   if (!reply) {
-    console.log('uploadFile: no reply', filePath)
+    log.warn('uploadFile: no reply', filePath)
     return ''
   }
   let body: { code?: unknown; data?: T } | null = null

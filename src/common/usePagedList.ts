@@ -5,6 +5,7 @@
 // and a row already shown is not appended again.
 import { reactive, ref, type Ref } from 'vue'
 import { isOk, type ApiResponse, type PagedQuery, type PagedRows } from './types'
+import { log } from '@/platform/log'
 
 // What the helper needs of the scroll list: its loading switch.
 export interface LoadSwitch {
@@ -65,7 +66,7 @@ export function usePagedList<Row, Form extends PagedQuery>(opts: PagedListOption
       // a copy, so nothing the client adds to the body ends up in the form
       res = await opts.fetch({ ...form })
     } catch (e) {
-      console.error('list page failed', e)
+      log.error('list page failed', e)
     }
     if (mine !== generation) return
     loading.value = false

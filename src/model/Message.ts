@@ -41,6 +41,7 @@ import {
   type Id,
   type OfflineBundle,
 } from './types'
+import { log } from '@/platform/log'
 
 // The columns a message writes; everything else it carries stays in memory.
 const STORED = [
@@ -181,7 +182,7 @@ export async function saveMsgToLocal(m: ChatMessage): Promise<boolean> {
       m.conv_id = String(m.from_user)
     }
   } catch (e) {
-    console.error('saveMsgToLocal: the chat rows were not made sure of', e)
+    log.error('saveMsgToLocal: the chat rows were not made sure of', e)
   }
   const now = nowStamp()
   if (!m.ms_timestamp) m.ms_timestamp = now.ms
@@ -191,7 +192,7 @@ export async function saveMsgToLocal(m: ChatMessage): Promise<boolean> {
     await updConv(m)
     await updMessage(m)
   } catch (e) {
-    console.error('saveMsgToLocal: message not stored', e)
+    log.error('saveMsgToLocal: message not stored', e)
   }
   return true
 }
@@ -215,7 +216,7 @@ export async function saveReceivedUnreadMsg(m: ChatMessage): Promise<boolean> {
         break
     }
   } catch (e) {
-    console.error('saveReceivedUnreadMsg: media not saved', e)
+    log.error('saveReceivedUnreadMsg: media not saved', e)
   }
   return saveMsgToLocal(m)
 }
@@ -410,7 +411,7 @@ export async function saveOfflineMessage(bundles: readonly OfflineBundle[]): Pro
         return storeBundles(tx, plans.map((p) => p.bundle), held, convs)
       })
     } catch (e) {
-      console.error('saveOfflineMessage: reply not stored', e)
+      log.error('saveOfflineMessage: reply not stored', e)
       return 0
     }
   })

@@ -9,6 +9,7 @@ import { lockKey } from './keyedLock'
 import { withTransaction, type InsertRow, type SqlHandle, type TableKey } from './sqlite'
 import { afterUserWrite, applyUserWrite, storedUsers } from './users'
 import { ConvType, type ChatMessage, type GroupInfo, type OfflineBundle } from './types'
+import { log } from '@/platform/log'
 
 function firstOf(b: OfflineBundle): Pick<ChatMessage, 'from_user' | 'conv_id' | 'conv_type'> {
   return b.info ?? b.list[0]
@@ -105,7 +106,7 @@ export async function planBundles(bundles: readonly OfflineBundle[]): Promise<Bu
       }
       plans.push(plan)
     } catch (e) {
-      console.error('saveOfflineMessage: bundle not stored', e)
+      log.error('saveOfflineMessage: bundle not stored', e)
     }
   }
   return plans

@@ -5,6 +5,7 @@ import { APP_VERSION } from '@/common/appVersion'
 import { TABLES, type TableDefinition, type TableKey } from './tables'
 import { db, getTableName, openSQL, withTransaction, type SqlHandle } from './sqlite'
 import { SETTING_UPGRADE, SETTING_VERSION, compareVersions, find_setting, init_setting, update_setting } from './setting'
+import { log } from '@/platform/log'
 
 // Schema keys in creation order.
 export const SCHEMA_KEYS = ['users', 'friends', 'groups', 'group_users', 'c2c', 'conv', 'message', 'setting'] as const
@@ -37,7 +38,7 @@ export async function db_init(h: SqlHandle = db): Promise<boolean> {
     await h.executeSQL([...SCHEMA_KEYS.map(table_sql), ...INDEX_SQL])
     return true
   } catch (e) {
-    console.error('db_init failed', e)
+    log.error('db_init failed', e)
     return false
   }
 }
@@ -71,7 +72,6 @@ export async function databaseUpgrade(): Promise<boolean> {
     for (const step of pending) {
       await withTransaction(async (tx) => {
         for (const sql of await stepStatements(step, tx)) {
-          console.log(sql)
           await tx.executeSQL(sql)
         }
         if (!(await update_setting({ code: SETTING_UPGRADE }, { val: step.num }, tx))) {
@@ -80,10 +80,10 @@ export async function databaseUpgrade(): Promise<boolean> {
       })
     }
   } catch (e) {
-    console.error('数据库升级失败', e)
+    log.error('数据库升级失败', e)
     return false
   }
-  console.log('数据库升级成功')
+  log.info('数据库升级成功')
   return true
 }
 

@@ -3,6 +3,7 @@
 import { APP_VERSION } from '@/common/appVersion'
 import { db, type Condition, type SqlHandle, type SqlValue } from './sqlite'
 import type { SettingEntry } from './types'
+import { log } from '@/platform/log'
 
 export const SETTING_VERSION = 10001
 export const SETTING_UPGRADE = 10002
@@ -22,7 +23,7 @@ export async function init_setting(h: SqlHandle = db): Promise<boolean> {
       { code: SETTING_UPGRADE, des: '数据库升级编号', val: '0' },
     ])
   } catch (e) {
-    console.error('init_setting failed', e)
+    log.error('init_setting failed', e)
     return false
   }
 }
@@ -31,7 +32,7 @@ export async function find_setting(match: SettingMatch, h: SqlHandle = db): Prom
   try {
     return await h.findTable<SettingEntry>('setting', conditions(match))
   } catch (e) {
-    console.error('find_setting failed', e)
+    log.error('find_setting failed', e)
     return null
   }
 }
@@ -43,7 +44,7 @@ export async function update_setting(match: SettingMatch, values: SettingMatch, 
     for (const [column, value] of Object.entries(values)) texts[column] = String(value)
     return await h.updateTable('setting', conditions(match), texts)
   } catch (e) {
-    console.error('update_setting failed', e)
+    log.error('update_setting failed', e)
     return false
   }
 }

@@ -18,6 +18,7 @@ import {
   type TransactionOp,
 } from '@/platform/database'
 import { TABLES, type TableKey, type TableName } from './tables'
+import { log } from '@/platform/log'
 
 export type { Row, SqlValue, ExecuteResult, TransactionOp, TableKey, TableName }
 
@@ -92,7 +93,7 @@ export interface SqlHandle {
 // ---- logging ----
 
 function devLog(...parts: unknown[]): void {
-  if (import.meta.env.DEV) console.debug(...parts)
+  log.debug(...parts)
 }
 
 function errorJson(e: unknown): string {
@@ -101,7 +102,7 @@ function errorJson(e: unknown): string {
 }
 
 function logError(what: string, e: unknown): void {
-  console.error(what, errorJson(e))
+  log.error(what, errorJson(e))
 }
 
 // ---- tables and names ----
@@ -727,7 +728,7 @@ export async function transactionDB(op: TransactionOp): Promise<boolean> {
     }
     return true
   } catch (e) {
-    console.error('transaction failed: ' + errorJson(e))
+    log.error('transaction failed: ' + errorJson(e))
     return false
   }
 }

@@ -2,6 +2,7 @@
 // time text, and writes that stand or fall together.
 import { getDatetime, getUserId } from '@/common/util'
 import { withTransaction, type SqlHandle } from './sqlite'
+import { log } from '@/platform/log'
 
 // The signed-in account that owns the rows written now.
 export function currentUser(): string {
@@ -25,7 +26,7 @@ export async function allOrNothing(steps: ReadonlyArray<(tx: SqlHandle) => Promi
       return true
     })
   } catch (e) {
-    if (!(e instanceof StepFailed)) console.error('transaction rolled back', e)
+    if (!(e instanceof StepFailed)) log.error('transaction rolled back', e)
     return false
   }
 }
@@ -37,7 +38,7 @@ export async function allOrNothingIn(tx: SqlHandle, steps: ReadonlyArray<(tx: Sq
   try {
     for (const step of steps) if (!(await step(tx))) throw new StepFailed()
   } catch (e) {
-    if (!(e instanceof StepFailed)) console.error('steps rolled back', e)
+    if (!(e instanceof StepFailed)) log.error('steps rolled back', e)
     await tx.executeSQL('ROLLBACK TO steps; RELEASE steps')
     return false
   }

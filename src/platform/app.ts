@@ -1,4 +1,5 @@
 import { hideTopPageWithApp, showTopPageWithApp } from './pages/runtime'
+import { log } from './log'
 
 // App-level events: launch once, then show; hide and show follow the page's
 // visibility. A composed behaviour's hook runs before the app's own; the
@@ -23,9 +24,9 @@ function run(name: keyof AppHooks, arg?: unknown): void {
     if (!fn) continue
     try {
       const r = fn.call(h, arg)
-      if (r instanceof Promise) r.catch((e) => console.error(`app ${name} failed`, e))
+      if (r instanceof Promise) r.catch((e) => log.error(`app ${name} failed`, e))
     } catch (e) {
-      console.error(`app ${name} failed`, e)
+      log.error(`app ${name} failed`, e)
     }
   }
 }

@@ -3,6 +3,7 @@
 // kept under "_temp/" and handed back by its app path; null when the user
 // cancelled or the camera could not be used.
 import { saveTempFile } from './fs'
+import { log } from './log'
 
 export interface RecordVideoOptions {
   // the recording stops by itself after this many seconds (default 60)
@@ -86,7 +87,7 @@ async function openStream(kind: CaptureKind): Promise<MediaStream | null> {
   try {
     return await media.getUserMedia({ video: { facingMode: 'environment' }, audio: kind === 'video' })
   } catch (e) {
-    console.log('camera: no camera', e)
+    log.debug('camera: no camera', e)
     return null
   }
 }
@@ -154,7 +155,7 @@ function capture(kind: CaptureKind, maxSeconds = DEFAULT_MAX_SECONDS): Promise<s
         void saveTempFile(blob, 'video' + extensionOf(mime)).then(finish)
       }
       r.onerror = (e) => {
-        console.log('camera: recording failed', e)
+        log.warn('camera: recording failed', e)
         finish(null)
       }
       r.start(1000)

@@ -4,6 +4,7 @@
 // cancelled download leaves nothing at the target and no temporary file.
 import { HTTP_TIMEOUT } from './http'
 import { parseAppPath, removeDir, removeFile, renameFile, safeFileName, writeFile } from './fs'
+import { log } from './log'
 
 export interface DownloadProgress {
   // whole percent, 0 while the size is unknown
@@ -103,6 +104,6 @@ function report(onProgress: ((p: DownloadProgress) => void) | undefined, p: Down
   try {
     onProgress?.(p)
   } catch (e) {
-    console.error('download progress handler failed', e)
+    log.error('download progress handler failed', e)
   }
 }

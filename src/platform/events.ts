@@ -1,3 +1,4 @@
+import { log } from './log'
 // App-wide named events.
 type Handler = (...args: unknown[]) => void
 
@@ -27,7 +28,7 @@ export function emit(name: string, ...args: unknown[]): void {
     try {
       fn(...args)
     } catch (e) {
-      console.error('event handler failed', name, e)
+      log.error('event handler failed', name, e)
     }
   }
 }

@@ -1,3 +1,4 @@
+import { log } from './log'
 // Local files addressed by app paths under three private roots, kept in the
 // Origin Private File System ("_doc/Database/cv_chat.db" is OPFS
 // "doc/Database/cv_chat.db"). Where OPFS is missing (unit tests) files live
@@ -155,7 +156,7 @@ export async function writeFile(path: string, data: FileData): Promise<boolean> 
     dropDisplayUrl(path)
     return true
   } catch (e) {
-    console.error('file write failed', path, e)
+    log.error('file write failed', path, e)
     return false
   }
 }

@@ -1,6 +1,7 @@
 // Picking images through a file input, and compressing them with a canvas.
 // Picked files are kept under "_temp/" and handed back by their app path.
 import { safeFileName, saveTempFile, readFile, writeFile } from './fs'
+import { log } from './log'
 
 export type ImageSource = 'album' | 'camera'
 export type ImageSize = 'original' | 'compressed'
@@ -95,7 +96,7 @@ export async function compressImage(src: string, opts: CompressOptions = {}): Pr
   try {
     bitmap = await createImageBitmap(blob)
   } catch (e) {
-    console.log('compressImage: not a picture', src, e)
+    log.debug('compressImage: not a picture', src, e)
     return null
   }
   const width = Math.max(1, Math.round(opts.width ?? bitmap.width))

@@ -3,6 +3,7 @@
 // Full screen is the whole window, and the browser's full screen as well
 // where it grants it; leaving either is reported as the end of full screen.
 import { parseAppPath, toDisplayUrl } from './fs'
+import { log } from './log'
 
 async function playable(src: string): Promise<string> {
   if (!src) return ''
@@ -144,7 +145,7 @@ export function createVideoPlayer(src: string, onFullScreenChange: (e: FullScree
     },
     exitFullScreen: leave,
     play() {
-      void loaded.then(() => video.play()).catch((e) => console.log('video not played', e))
+      void loaded.then(() => video.play()).catch((e) => log.warn('video not played', e))
     },
     stop() {
       video.pause()

@@ -2,6 +2,7 @@
 // mono WAV, whose header states its length, so that every player knows the
 // duration before playing. One recorder for the app, as on a phone.
 import { writeFile } from './fs'
+import { log } from './log'
 
 export interface RecorderStartOptions {
   // the folder of the file, an app path ending in "/" (default "_temp/")
@@ -164,7 +165,7 @@ function createRecorder(): AudioRecorder {
         })
         .catch((e) => {
           starting = false
-          console.log('recorder: no microphone', e)
+          log.debug('recorder: no microphone', e)
           fail('operateRecorder:fail ' + String(e))
         })
     },

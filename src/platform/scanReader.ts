@@ -5,6 +5,7 @@ import jsQR from 'jsqr'
 import { readFile } from './fs'
 import { checkPermission, requestPermission } from './permissions'
 import { exposeToTests } from './testSeam'
+import { log } from './log'
 
 // ---- decoding ----------------------------------------------------------
 
@@ -44,7 +45,7 @@ export async function decodePicture(path: string): Promise<string | null> {
     bitmap.close()
     return pixels ? decodePixels(pixels) : null
   } catch (e) {
-    console.log('decodePicture: not a picture', path, e)
+    log.debug('decodePicture: not a picture', path, e)
     return null
   }
 }
@@ -172,7 +173,7 @@ export function createCameraScanner(handlers: CameraHandlers): CameraScanner {
         await video.play().catch(() => undefined)
         readFrames(video)
       } catch (e) {
-        console.log('camera scanner: no camera', e)
+        log.debug('camera scanner: no camera', e)
         if (!done) handlers.onError('camera unavailable')
       }
     },
@@ -186,7 +187,7 @@ export function createCameraScanner(handlers: CameraHandlers): CameraScanner {
       try {
         await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
       } catch (e) {
-        console.log('torch not switched', e)
+        log.debug('torch not switched', e)
       }
     },
     torch: () => torch,

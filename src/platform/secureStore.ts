@@ -1,3 +1,4 @@
+import { log } from './log'
 // The protected store for secrets the app keeps on the device (the
 // remembered sign-in password). Values are sealed with AES-GCM under a key
 // that Web Crypto creates non-extractable; IndexedDB keeps the key object
@@ -81,7 +82,7 @@ export async function setSecret(name: string, value: string): Promise<boolean> {
     await withStore(SECRETS, 'readwrite', (s) => s.put(sealed, name))
     return true
   } catch (e) {
-    console.error('secure store: write failed', name, e instanceof Error ? e.name : '')
+    log.error('secure store: write failed', name, e instanceof Error ? e.name : '')
     return false
   }
 }
@@ -96,7 +97,7 @@ export async function getSecret(name: string): Promise<string> {
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, key, sealed.data)
     return new TextDecoder().decode(plain)
   } catch (e) {
-    console.error('secure store: read failed', name, e instanceof Error ? e.name : '')
+    log.error('secure store: read failed', name, e instanceof Error ? e.name : '')
     return ''
   }
 }
@@ -107,7 +108,7 @@ export async function removeSecret(name: string): Promise<boolean> {
     await withStore(SECRETS, 'readwrite', (s) => s.delete(name))
     return true
   } catch (e) {
-    console.error('secure store: remove failed', name, e instanceof Error ? e.name : '')
+    log.error('secure store: remove failed', name, e instanceof Error ? e.name : '')
     return false
   }
 }

@@ -1,3 +1,4 @@
+import { log } from './log'
 // Key/value store of the app: typed values, synchronous, one namespace.
 // A missing key reads as the empty text, as every caller expects.
 export type StoredValue = string | number | boolean | null | object
@@ -23,7 +24,7 @@ export function setStorage(key: string, value: StoredValue): void {
   try {
     backend().setItem(PREFIX + key, JSON.stringify({ v: value }))
   } catch (e) {
-    console.error('storage write failed', key, e)
+    log.error('storage write failed', key, e)
   }
 }
 

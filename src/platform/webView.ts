@@ -1,3 +1,4 @@
+import { log } from './log'
 // The web view that hosts outside pages: an iframe kept on another origin
 // than the app's, with a message bridge over postMessage. The outside page
 // talks to the app only through the web SDK; the app accepts a message only
@@ -120,7 +121,7 @@ export function createBridgeHost(opts: BridgeHostOptions): BridgeHost {
     try {
       frame.postMessage(m, opts.loadedOrigin)
     } catch (e) {
-      console.error('web view answer not posted', e)
+      log.error('web view answer not posted', e)
     }
   }
   const receive = (e: FrameMessage) => {

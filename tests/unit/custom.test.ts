@@ -33,7 +33,7 @@ const toasts = () => dialogLog.filter((d) => d.kind === 'toast').map((d) => d.te
 beforeEach(() => {
   setStorage('userId', 'u1')
   dialogLog.length = 0
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  for (const level of ['debug', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
 })
 
 afterEach(async () => {
@@ -108,7 +108,7 @@ describe('saveLocal', () => {
     const asked = stubFetch({})
     expect(await saveLocal(url, 5, '7_1')).toBe('')
     expect(await exists(USER + 'chat/7_1/image/gone.png')).toBe(false)
-    expect(console.log).toHaveBeenCalledWith('error', url, 404)
+    expect(console.warn).toHaveBeenCalledWith('error', url, 404)
     expect(await saveLocal(url, 5, '7_1')).toBe('')
     expect(asked).toEqual([url, url])
   })
@@ -176,7 +176,7 @@ describe('downloadFile, deleteFile, removeFile', () => {
     await vi.waitFor(async () => expect(await exists(path)).toBe(false))
     removeFile(path)
     removeFile('../nowhere')
-    expect(console.log).not.toHaveBeenCalledWith('删除失败', expect.anything())
+    expect(console.warn).not.toHaveBeenCalledWith('删除失败', expect.anything())
   })
 })
 

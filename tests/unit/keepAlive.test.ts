@@ -36,7 +36,7 @@ beforeEach(async () => {
   topPage = (await import('@/platform/pages')).topPage as unknown as typeof topPage
   saveReceivedUnreadMsg = (await import('@/model/Message')).saveReceivedUnreadMsg as typeof saveReceivedUnreadMsg
   reloadConvList = (await import('@/common/chat/offlineSync')).reloadConvList as typeof reloadConvList
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {

@@ -94,7 +94,7 @@ function keep(w: VueWrapper): VueWrapper {
   return w
 }
 
-const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 
 beforeEach(() => {
   vi.clearAllMocks()

@@ -12,7 +12,7 @@ const VIDEO = 'https://cdn.test/m/clip.mp4'
 
 beforeEach(() => {
   setStorage('userId', 'u1')
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
 })
 
 afterEach(async () => {

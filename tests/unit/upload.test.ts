@@ -79,7 +79,7 @@ describe('uploadFile', () => {
     ['no reply comes', FILE],
     ['the local file is missing', '_temp/none.png'],
   ])('gives the empty text without a toast when %s', async (_name, path) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
     expect(await uploadFile(path, { type: UploadKind.chatImage })).toBe('')
     expect(toasts()).toEqual([])

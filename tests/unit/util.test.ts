@@ -316,7 +316,7 @@ describe('saveImage', () => {
     ['an HTTP error', () => Promise.resolve(new Response('nope', { status: 404 }))],
     ['no reply', () => Promise.reject(new TypeError('offline'))],
   ])('reports "保存失败" on %s', async (_name, reply) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
     vi.stubGlobal('fetch', vi.fn(reply))
     const before = album.length
     await saveImage('https://cdn.example.com/x.png')

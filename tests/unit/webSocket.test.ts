@@ -21,7 +21,7 @@ beforeEach(async () => {
   saveMsgToLocal.mockClear()
   localStorage.setItem('kv:userId', JSON.stringify({ v: '7' }))
   localStorage.setItem('kv:token', JSON.stringify({ v: 'tok-7' }))
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {

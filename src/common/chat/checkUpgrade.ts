@@ -12,6 +12,7 @@ import { appCheckVersion, type UpgradeOffer } from '@/network/open'
 import { getAppId, installPackage, openURL, restartApp } from '@/platform/appRuntime'
 import { showModal } from '@/platform/dialogs'
 import { downloadFile, type DownloadResult } from '@/platform/download'
+import { log } from '@/platform/log'
 
 // Where downloaded packages are written; the file is named after the address.
 export const UPGRADE_DIR = '_downloads/upgrade/'
@@ -98,7 +99,7 @@ export function createUpgradeCheck(host: UpgradeHost): UpgradeCheck {
     }
     const result = await download(url)
     if (!result || result.statusCode !== 200) {
-      if (result) console.error('下载安装包失败', result)
+      if (result) log.error('下载安装包失败', result)
       await failed('下载安装包失败', mandatory)
       return
     }

@@ -10,6 +10,7 @@ import { topPage, type PageBehaviour, type PageRecord } from '@/platform/pages'
 import { onSocketMessage } from '@/platform/socket'
 import { parseFrame } from './frames'
 import { reloadConvList } from './offlineSync'
+import { log } from '@/platform/log'
 
 export const CHAT_ROOM_ROUTE = 'pages/chat/chatroom'
 export const CONV_LIST_ROUTE = 'pages/index/message'
@@ -23,7 +24,7 @@ export async function handleFrame(text: string, page: PageRecord, route: string)
       try {
         await saveReceivedUnreadMsg(frame.message)
       } catch (e) {
-        console.error('received message not stored', e)
+        log.error('received message not stored', e)
         return
       }
       if (route === CONV_LIST_ROUTE) void reloadConvList(page)

@@ -6,6 +6,7 @@ import { getGroupUserInfo, type GroupUserData } from '@/network/chat/group'
 import { fileServices } from '@/model/deps'
 import { find_user } from '@/model/users'
 import { ConvType, MessageStatus, type ChatMessage, type ChatUser, type Id } from '@/model/types'
+import { log } from '@/platform/log'
 
 let lastStamp = 0
 
@@ -59,7 +60,7 @@ export async function getMsgBody(
   try {
     own = await find_user<OwnProfile>({ uid: me }, ['face', 'nickname', 'user_id', 'server_face'])
   } catch (e) {
-    console.error('getMsgBody: own profile not read', e)
+    log.error('getMsgBody: own profile not read', e)
   }
   if (Number(conv_type) === ConvType.group) {
     const data = await groupData(receiver, me, extra)

@@ -21,6 +21,7 @@ import {
 import { getUnreadMsg, type OfflineRow } from '@/network/chat/c2c'
 import { registerHook, useCurrentPage, type PageRecord } from '@/platform/pages'
 import { socketDebounce } from './webSocket'
+import { log } from '@/platform/log'
 
 export const SYNC_TEXT = '正在同步离线消息'
 
@@ -157,7 +158,7 @@ export function createConvListSync(host: ConvListHost): ConvListSync {
         if (added === 0) break
       }
     } catch (e) {
-      console.error('offline sync failed', e)
+      log.error('offline sync failed', e)
     } finally {
       void host.resetData()
       hideLoading()
@@ -183,7 +184,7 @@ export function createConvListSync(host: ConvListHost): ConvListSync {
     try {
       due = (await upgrade.checkVersion()) === true
     } catch (e) {
-      console.error('upgrade check failed', e)
+      log.error('upgrade check failed', e)
     }
     if (due) {
       void socketDebounce(2)
@@ -226,7 +227,7 @@ export function useConvListSync(host: ConvListHost): ConvListSync {
   const sync = createConvListSync(host)
   const page = useCurrentPage()
   if (page) attachConvListSync(page, host, sync)
-  else console.warn('useConvListSync used outside a page')
+  else log.warn('useConvListSync used outside a page')
   return sync
 }
 

@@ -9,6 +9,7 @@ import { getUserId, getUserIdentity } from '@/common/util'
 import { saveMsgToLocal } from '@/model/Message'
 import { ContentType, ConvType, MessageStatus, ReadFlag, type ChatMessage } from '@/model/types'
 import type { HeartbeatFrame, MessageOutFrame, OutgoingFrame, RegisterFrame } from './frames'
+import { log } from '@/platform/log'
 
 // The application id the chat server knows the app by.
 export const socketAppId = '1665029856127'
@@ -68,9 +69,9 @@ export async function openWebSocket(): Promise<void> {
   try {
     await connectSocket()
   } catch (e) {
-    console.error('connectSocket failed', e)
+    log.error('connectSocket failed', e)
   }
-  console.log('open webSocket')
+  log.info('open webSocket')
 }
 
 export function closeWebSocket(): void {
@@ -82,14 +83,14 @@ export function closeWebSocket(): void {
 function onClose(): void {
   connectWaiter?.('closed before it opened')
   if (!closeHandlerInstalled) return
-  console.log('Close Socket')
+  log.info('Close Socket')
   connected = false
   for (const w of [...closeWaiters]) w(true)
 }
 
 function onError(e: { errMsg: string }): void {
   if (connectWaiter) connectWaiter(e.errMsg)
-  else console.error('socket error', e.errMsg)
+  else log.error('socket error', e.errMsg)
 }
 
 function installEventHandlers(): void {
@@ -122,13 +123,13 @@ export async function connectSocket(): Promise<'success'> {
   installEventHandlers()
   const res = socket.connectSocket(getBaseRequest(3).baseUrl ?? '')
   if (!res.ok) {
-    console.error('connectSocket refused', res.errMsg)
+    log.error('connectSocket refused', res.errMsg)
     throw 'error'
   }
   try {
     await connectOpen()
   } catch (reason) {
-    console.error('socket did not open', reason)
+    log.error('socket did not open', reason)
     throw 'error'
   }
   try {
@@ -174,7 +175,7 @@ export function sendSocketMessage(frame: OutgoingFrame): Promise<socket.SocketRe
   frame.env = 'APP'
   const res = socket.sendSocketMessage(JSON.stringify(frame))
   if (res.ok) return Promise.resolve(res)
-  console.error('sendSocketMessage failed', res.errMsg)
+  log.error('sendSocketMessage failed', res.errMsg)
   return Promise.reject(false)
 }
 
@@ -234,7 +235,7 @@ export async function sendMsg(message: ChatMessage, save = true): Promise<boolea
     try {
       await saveMsgToLocal(message)
     } catch (e) {
-      console.error('sent message not stored', e)
+      log.error('sent message not stored', e)
     }
   }
   return ok

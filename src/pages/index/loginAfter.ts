@@ -8,6 +8,7 @@ import { socketDebounce } from '@/common/chat/webSocket'
 import { syncUser } from '@/model/users'
 import type { LoginResult } from '@/network/login'
 import { removeStorage } from '@/platform/storage'
+import { log } from '@/platform/log'
 
 export async function loginAfter(result: LoginResult): Promise<void> {
   showLoading('正在登录')
@@ -15,9 +16,9 @@ export async function loginAfter(result: LoginResult): Promise<void> {
     removeStorage(StorageKey.share_id)
     startSession(result.token, result.user_id)
     // a failed refresh does not stop the sign-in
-    await syncUser(result.user_id).catch((e: unknown) => console.error('user refresh failed', e))
+    await syncUser(result.user_id).catch((e: unknown) => log.error('user refresh failed', e))
     // resolves once the open has run, or once a request that replaced it has
-    await socketDebounce(1).catch((e: unknown) => console.error('socket open failed', e))
+    await socketDebounce(1).catch((e: unknown) => log.error('socket open failed', e))
   } finally {
     hideLoading()
   }

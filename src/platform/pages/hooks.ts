@@ -3,6 +3,7 @@
 import { inject, type InjectionKey } from 'vue'
 import { registerHook, type PageRecord } from './runtime'
 import type { PageHooks } from './types'
+import { log } from '@/platform/log'
 
 export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('page')
 
@@ -10,7 +11,7 @@ function hook<K extends keyof PageHooks>(name: K) {
   return (fn: NonNullable<PageHooks[K]>): void => {
     const page = inject(PAGE_KEY, null)
     if (!page) {
-      console.warn(`${name} hook used outside a page`)
+      log.warn(`${name} hook used outside a page`)
       return
     }
     registerHook(page, name, fn as never)

@@ -14,6 +14,7 @@ import type {
   RouterError,
 } from './types'
 import { buildAddress, parseAddress } from './url'
+import { log } from '@/platform/log'
 
 type HookFn = (...args: never[]) => unknown
 
@@ -125,7 +126,7 @@ function safe<T>(fn: () => T): T | undefined {
   try {
     return fn()
   } catch (e) {
-    console.error('page hook failed', e)
+    log.error('page hook failed', e)
     return undefined
   }
 }
@@ -289,7 +290,7 @@ async function guarded(target: RouteTarget, depth = 0): Promise<boolean> {
     try {
       result = await guard(target, fromTarget)
     } catch (e) {
-      console.error('route guard failed', e)
+      log.error('route guard failed', e)
       result = false
     }
   }

@@ -63,6 +63,6 @@ export function stubLocalStorage(): void {
 // Statement logs and expected failures stay out of the test output.
 export function quietConsole(): { error: ReturnType<typeof vi.spyOn> } {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
   return { error: vi.spyOn(console, 'error').mockImplementation(() => undefined) }
 }

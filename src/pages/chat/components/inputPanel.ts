@@ -7,6 +7,7 @@ import { onUpd as updPeer } from '@/model/c2c'
 import { onUpd as updGroup } from '@/model/groups'
 import { ConvType } from '@/model/types'
 import type { TextInput } from './textInput'
+import { log } from '@/platform/log'
 
 export const PanelType = { none: 0, menu: 1, emoji: 2 } as const
 export type PanelType = (typeof PanelType)[keyof typeof PanelType]
@@ -54,7 +55,7 @@ export function useInputPanel(host: InputPanelHost) {
       if (host.convType.value === ConvType.c2c) await updPeer({ user_id: host.to.value, messageType: mode })
       else await updGroup({ group_num: host.to.value, messageType: mode })
     } catch (e) {
-      console.error('changeMessageType: mode not stored', e)
+      log.error('changeMessageType: mode not stored', e)
     }
   }
 

@@ -5,6 +5,7 @@ import { checkPermission, requestPermission, type AppPermission } from '@/common
 import { showActionSheet } from '@/platform/dialogs'
 import { chooseImage, chooseVideo } from '@/platform/imagePicker'
 import { recordVideo, takePhoto } from '@/platform/camera'
+import { log } from '@/platform/log'
 
 // The names of the tool reports the room handles.
 export type ToolReport = 'send_img' | 'video_record' | 'camera_shoot' | 'voice_chat'
@@ -40,14 +41,14 @@ export async function captureImage(emit: ToolEmit): Promise<void> {
   if (!permitted('CAMERA')) return
   const path = await takePhoto()
   if (path) emit('back', 'camera_shoot', path)
-  else console.log('cameraShoot: no photo taken')
+  else log.debug('cameraShoot: no photo taken')
 }
 
 export async function captureVideo(emit: ToolEmit): Promise<void> {
   if (!permitted('CAMERA')) return
   const path = await recordVideo()
   if (path) emit('back', 'video_record', path)
-  else console.log('videoRecording: no video recorded')
+  else log.debug('videoRecording: no video recorded')
 }
 
 // ---- hold to talk ---------------------------------------------------------

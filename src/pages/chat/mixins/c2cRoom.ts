@@ -7,6 +7,7 @@ import { getReceiverInfo as findPeer, onUpd, type ReceiverRow } from '@/model/c2
 import { update_user, type UserChange } from '@/model/users'
 import { getReceiverInfo as fetchReceiverInfo } from '@/network/chat/c2c'
 import type { RoomSetupHost } from './roomSetup'
+import { log } from '@/platform/log'
 
 // The peer as the room knows it; copied into each message the peer sends.
 export interface RecInfo {
@@ -49,7 +50,7 @@ export function useC2cRoom(host: RoomSetupHost) {
     try {
       await onUpd({ user_id: host.to.value, memo: data.memo, disturb: data.is_disturb })
     } catch (e) {
-      console.error('onSyncRecInfo: peer row not updated', e)
+      log.error('onSyncRecInfo: peer row not updated', e)
     }
     const change: UserChange = { uid: host.to.value, nickname: data.nickname }
     if (data.face !== undefined && data.face !== recInfo.server_face) {
@@ -60,7 +61,7 @@ export function useC2cRoom(host: RoomSetupHost) {
     try {
       await update_user(change)
     } catch (e) {
-      console.error('onSyncRecInfo: peer profile not updated', e)
+      log.error('onSyncRecInfo: peer profile not updated', e)
     }
     host.changeTitle(title())
     host.allowSend.value = true
@@ -71,7 +72,7 @@ export function useC2cRoom(host: RoomSetupHost) {
     try {
       row = await findPeer({ user_id: host.to.value })
     } catch (e) {
-      console.error('getReceiverInfo: peer not read', e)
+      log.error('getReceiverInfo: peer not read', e)
     }
     if (!row) {
       host.leave()

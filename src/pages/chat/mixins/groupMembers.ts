@@ -12,6 +12,7 @@ import type { PageResult } from '@/model/sqlite'
 import type { GroupUserTag } from '@/model/types'
 import { delGroup, delGroupUsers, exitGroup, onSyncGroupUsers } from '@/network/chat/group'
 import { showModal } from '@/platform/dialogs'
+import { log } from '@/platform/log'
 
 export const SYNC_MEMBERS_TEXT = '正在同步群组用户数据'
 
@@ -62,7 +63,7 @@ export function useGroupMembers(opts: GroupMembersOptions) {
     try {
       result = await onPage<MemberRow>({ group_num: group_num.value }, form.page, form.pageSize, MEMBER_FIELDS, MEMBER_JOINS)
     } catch (e) {
-      console.error('members not read', e)
+      log.error('members not read', e)
       return
     } finally {
       if (mine === generation) reading = false
@@ -95,7 +96,7 @@ export function useGroupMembers(opts: GroupMembersOptions) {
         synced = true
       }
     } catch (e) {
-      console.error('members not synced', e)
+      log.error('members not synced', e)
     } finally {
       hideLoading()
     }

@@ -9,6 +9,7 @@ import { onFind, syncGroup } from '@/model/groups'
 import { getCount } from '@/model/GroupUsers'
 import { getGroupUserInfo } from '@/network/chat/group'
 import type { RoomSetupHost } from './roomSetup'
+import { log } from '@/platform/log'
 
 export interface MyGroupInfo {
   is_delete: number
@@ -58,7 +59,7 @@ export function useGroupRoom(host: RoomSetupHost) {
     try {
       await syncGroup(host.to.value, uid, { ...data, updGroup: true })
     } catch (e) {
-      console.error('syncGroupUser: group not stored', e)
+      log.error('syncGroupUser: group not stored', e)
     }
   }
 
@@ -67,7 +68,7 @@ export function useGroupRoom(host: RoomSetupHost) {
     try {
       row = await onFind<LocalGroup>({ group_num: host.to.value }, ['name', 'message_type', 'is_delete'])
     } catch (e) {
-      console.error('getGroupInfo: group not read', e)
+      log.error('getGroupInfo: group not read', e)
     }
     // without a local row the server step decides, and stores the group
     if (row) {
@@ -82,7 +83,7 @@ export function useGroupRoom(host: RoomSetupHost) {
     try {
       groupUserCount.value = await getCount({ group_num: host.to.value })
     } catch (e) {
-      console.error('getGroupInfo: members not counted', e)
+      log.error('getGroupInfo: members not counted', e)
     }
     void syncGroupUser()
   }

@@ -7,6 +7,7 @@ import { dataAntipollution } from '@/common/util'
 import { parseFrame } from '@/common/chat/frames'
 import { saveReceivedReadMsg, saveReceivedUnreadMsg } from '@/model/Message'
 import { ContentType, ConvType, type ChatMessage } from '@/model/types'
+import { log } from '@/platform/log'
 
 export interface ReceivingRoom {
   convType: number
@@ -43,7 +44,7 @@ async function store(m: ChatMessage, read: boolean): Promise<void> {
   try {
     await (read ? saveReceivedReadMsg(m) : saveReceivedUnreadMsg(m))
   } catch (e) {
-    console.error('received message not stored', e)
+    log.error('received message not stored', e)
   }
 }
 

@@ -1,3 +1,4 @@
+import { log } from '@/platform/log'
 // The conversation list's reload: requests that come within 500 ms of each
 // other (a show, a row's change, the end of the offline sync, a message)
 // collapse into one reload 500 ms after the last, and every caller resumes
@@ -20,7 +21,7 @@ export function createReload(run: () => Promise<void> | void, signedIn: () => bo
         try {
           await run()
         } catch (e) {
-          console.error('conversation list not reloaded', e)
+          log.error('conversation list not reloaded', e)
         } finally {
           for (const w of resumed) w(true)
         }

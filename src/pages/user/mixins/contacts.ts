@@ -7,6 +7,7 @@ import { hideLoading, showLoading } from '@/common/util'
 import { addNewFriends, onDel, onSelect, type FriendRow } from '@/model/friends'
 import { onSyncFriend } from '@/network/friends'
 import { friendName, groupByIndex } from '@/pages/common/mixins/indexList'
+import { log } from '@/platform/log'
 
 export const SYNC_FRIENDS_TEXT = '正在同步好友数据'
 
@@ -23,7 +24,7 @@ export function useContacts() {
     try {
       rows = await onSelect()
     } catch (e) {
-      console.error('local friends not read', e)
+      log.error('local friends not read', e)
     }
     if (mine !== generation) return
     const { indexList: keys, groups } = groupByIndex(rows, friendName)
@@ -54,7 +55,7 @@ export function useContacts() {
         if (Array.isArray(deleteFriends) && deleteFriends.length) await onDel({ friendIds: deleteFriends })
       }
     } catch (e) {
-      console.error('friends not synced', e)
+      log.error('friends not synced', e)
     } finally {
       hideLoading()
     }

@@ -6,6 +6,7 @@ import { updMessage } from '@/model/Message'
 import { MessageStatus, type ChatMessage } from '@/model/types'
 import { convKey } from '@/static/msg_dispose'
 import { BubbleLoading, type BubbleEmit, type MsgBubble } from './msgBubble'
+import { log } from '@/platform/log'
 
 // A picture is drawn at its own width up to this, its height following.
 export const IMAGE_MAX_WIDTH = 220
@@ -101,7 +102,7 @@ export async function keepDownload(data: ChatMessage, bubble: MsgBubble, mode: 1
   try {
     await updMessage({ id: data.id, dispose_message: data.dispose_message })
   } catch (e) {
-    console.error(`${who}: local copy not stored`, e)
+    log.error(`${who}: local copy not stored`, e)
   }
 }
 

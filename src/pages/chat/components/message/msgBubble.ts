@@ -8,6 +8,7 @@ import { getUserFace, isSelf } from '@/common/custom'
 import { dataAntipollution, imgError } from '@/common/util'
 import { saveFailMsg, saveReceivedReadMsg } from '@/model/Message'
 import { MessageStatus, type ChatMessage, type Id } from '@/model/types'
+import { log } from '@/platform/log'
 
 // 1 busy, 2 done, 3 failed
 export const BubbleLoading = { busy: 1, done: 2, failed: 3 } as const
@@ -70,7 +71,7 @@ export function useMsgBubble(props: BubbleProps, emit: BubbleEmit) {
     try {
       sent = await sendMsg(dataAntipollution(props.data))
     } catch (e) {
-      console.error('send_msg: send failed', e)
+      log.error('send_msg: send failed', e)
     }
     loading.value = sent ? BubbleLoading.done : BubbleLoading.failed
     report(sent ? MessageStatus.done : MessageStatus.failed)
@@ -105,7 +106,7 @@ export function useMsgBubble(props: BubbleProps, emit: BubbleEmit) {
     try {
       await saveReceivedReadMsg(dataAntipollution(props.data))
     } catch (e) {
-      console.error('save_msg: message not stored', e)
+      log.error('save_msg: message not stored', e)
     }
     loading.value = BubbleLoading.done
   }
@@ -114,7 +115,7 @@ export function useMsgBubble(props: BubbleProps, emit: BubbleEmit) {
     try {
       return await saveFailMsg(dataAntipollution(props.data))
     } catch (e) {
-      console.error('onSaveFailMsg: message not stored', e)
+      log.error('onSaveFailMsg: message not stored', e)
       return false
     }
   }

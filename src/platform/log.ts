@@ -1,10 +1,10 @@
-// The app's one logger. Production builds keep warnings and errors only.
+// The app's one logger, over the console. Production builds keep warnings and errors only.
 // Values under a secret-looking key (passwords, tokens, codes, certificate
 // numbers) are masked before anything is written.
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
 
 const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 }
-const SECRET = /pass(word)?|pwd|token|secret|^code$|sms|id_?card|cert|identity/i
+const SECRET = /pass(word)?|pwd|token|secret|sms_?code|verify_?code|id_?card|id_?number|cert/i
 const MASK = '***'
 
 let threshold: LogLevel = import.meta.env.PROD ? 'warn' : 'debug'
