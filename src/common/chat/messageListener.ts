@@ -1,14 +1,13 @@
 // The receive handler of every page but the chat room: each show installs
-// the socket's message handler (replacing the one before), which stores
-// chat messages as unread, raises the contacts badge on a friend request and
-// keeps the server clock difference. Composed into every page at start-up.
-import { getServerTimeDiff } from '@/common/custom'
+// it with the frame dispatcher (replacing the one before); it stores chat
+// messages as unread and raises the contacts badge on a friend request.
+// Composed into every page at start-up.
 import { changeTabBarBadge } from '@/common/tabBarCache'
 import { has_login } from '@/common/util'
 import { saveReceivedUnreadMsg } from '@/model/Message'
 import { topPage, type PageBehaviour, type PageRecord } from '@/platform/pages'
-import { onSocketMessage } from '@/platform/socket'
-import { parseFrame } from './frames'
+import { installFrameHandler } from './frameDispatch'
+import type { IncomingFrame } from './frames'
 import { reloadConvList } from './offlineSync'
 import { log } from '@/platform/log'
 
@@ -16,9 +15,7 @@ export const CHAT_ROOM_ROUTE = 'pages/chat/chatroom'
 export const CONV_LIST_ROUTE = 'pages/index/message'
 
 // One frame, for the page that installed the handler and its route then.
-export async function handleFrame(text: string, page: PageRecord, route: string): Promise<void> {
-  const frame = parseFrame(text)
-  if (!frame) return
+export async function handleFrame(frame: IncomingFrame, page: PageRecord, route: string): Promise<void> {
   switch (frame.type) {
     case 'message':
       try {
@@ -32,16 +29,13 @@ export async function handleFrame(text: string, page: PageRecord, route: string)
     case 'friend_apply':
       changeTabBarBadge(page, 'main', 'contacts', 1)
       break
-    case 'bindSuccess':
-      getServerTimeDiff(frame)
-      break
     default:
       break
   }
 }
 
 export function installMessageHandler(page: PageRecord, route: string): void {
-  onSocketMessage((ev) => void handleFrame(ev.data, page, route))
+  installFrameHandler((frame) => handleFrame(frame, page, route))
 }
 
 export const messageListener: PageBehaviour = {

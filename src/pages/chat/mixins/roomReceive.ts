@@ -1,10 +1,9 @@
-// The chat room's own receive handler, installed on each show in place of
-// the app's. Messages of the open conversation are shown at once and stored
+// The chat room's own receive handler, installed with the frame dispatcher
+// on each show in place of the app's. Messages of the open conversation are shown at once and stored
 // as read exactly once (by their bubble when it stores what it draws, else
 // here); every other conversation's messages are stored as unread.
-import { getServerTimeDiff } from '@/common/custom'
 import { dataAntipollution } from '@/common/util'
-import { parseFrame } from '@/common/chat/frames'
+import type { IncomingFrame } from '@/common/chat/frames'
 import { saveReceivedReadMsg, saveReceivedUnreadMsg } from '@/model/Message'
 import { ContentType, ConvType, type ChatMessage } from '@/model/types'
 import { log } from '@/platform/log'
@@ -48,13 +47,7 @@ async function store(m: ChatMessage, read: boolean): Promise<void> {
   }
 }
 
-export async function handleRoomFrame(text: string, room: ReceivingRoom): Promise<void> {
-  const frame = parseFrame(text)
-  if (!frame) return
-  if (frame.type === 'bindSuccess') {
-    getServerTimeDiff(frame)
-    return
-  }
+export async function handleRoomFrame(frame: IncomingFrame, room: ReceivingRoom): Promise<void> {
   if (frame.type !== 'message') return
   const m = frame.message
   if (!belongsToRoom(m, room.convType, room.to)) {
