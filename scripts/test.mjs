@@ -1,4 +1,4 @@
-// The whole test run: type checks, unit and component tests, browser tests.
+// The whole test run: the import check, type checks, unit and component tests, browser tests.
 // Installs the dependencies first when they are missing.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
@@ -19,6 +19,7 @@ if (!findChromium()) {
 mkdirSync('.tmp', { recursive: true })
 
 const steps = [
+  ['import check', 'node', ['scripts/checkImports.mjs']],
   ['type check (app)', 'node_modules/.bin/vue-tsc', ['--noEmit', '-p', 'tsconfig.json']],
   ['type check (server)', 'node_modules/.bin/tsc', ['--noEmit', '-p', 'server/tsconfig.json']],
   ['unit and component tests', 'node_modules/.bin/vitest', ['run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json']],
@@ -30,7 +31,7 @@ for (const [name, cmd, args] of steps) {
   console.log(`\n== ${name}`)
   if (run(cmd, args) !== 0) {
     failedStep = name
-    if (name.startsWith('type check')) break
+    if (name.startsWith('type check') || name === 'import check') break
   }
 }
 
