@@ -166,7 +166,8 @@ test('a recorded video and a held voice are sent, received, played and sized as 
   const touch = await a.context.newCDPSession(a.page)
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
   await expect(a.page.locator('.voice-chat__overlay')).toBeVisible()
-  await a.page.waitForTimeout(7000)
+  // a little past the shortest recording that is sent
+  await a.page.waitForTimeout(1800)
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect(a.page.locator('.voice-chat__overlay')).toBeHidden()
 
@@ -174,8 +175,8 @@ test('a recorded video and a held voice are sent, received, played and sized as 
   await expect(voiceB).toHaveCount(1)
   const text = (await voiceB.locator('.voice-msg__duration').textContent()) ?? ''
   const seconds = Number(text.replace(/s$/, ''))
-  expect(seconds).toBeGreaterThanOrEqual(5)
-  expect(seconds).toBeLessThanOrEqual(8)
+  expect(seconds).toBeGreaterThanOrEqual(1)
+  expect(seconds).toBeLessThanOrEqual(3)
   await expect(roomA.locator('.voice-msg__duration')).toHaveText(text)
   // 3 px a second, at least 20 px
   expect(Math.round((await voiceB.locator('.voice-msg__duration').boundingBox())!.width)).toBe(Math.max(20, seconds * 3))

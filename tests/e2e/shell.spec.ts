@@ -7,6 +7,14 @@ const OPEN_WITH: Readonly<Record<string, string>> = {
   '/pages/common/webview': `?go_url=${encodeURIComponent('https://outside.example.com/')}&type=back&back_url=`,
   '/pages/other/jump': '?type=nothing&pathType=here',
 }
+// titles the page sets when it opens, over the table's (signed in as the
+// test user, opened without a query)
+const SET_AT_RUN_TIME: Readonly<Record<string, string | RegExp>> = {
+  '/pages/index/login': '密码登录',
+  '/pages/user/resetPwd': '修改登录密码',
+  '/pages/user/friend': /^我的好友\(\d+\)$/,
+  '/pages/chat/group/list': '我的群组',
+}
 // the notice page goes back as soon as it is shown
 const LEAVES_AT_ONCE = new Set(['/pages/common/notice'])
 
@@ -36,21 +44,7 @@ test.describe('app shell', () => {
       }
       await expect(bar.locator('.title-button')).toHaveCount(entry.buttons?.length ?? 0)
       const shown = bar.locator('[data-testid="page-title"]')
-      if (entry.component.toString().includes('Placeholder')) {
-        await expect(shown, entry.path).toHaveText(entry.title)
-      } else {
-        // a title the page sets at run time wins over the table's; a page an
-        // earlier one navigated away from in the meantime has nothing to check
-        await expect
-          .poll(
-            async () => {
-              const own = (await page.evaluate(() => window.__platform.stack())).find((p) => p.path === entry.path)
-              return own === undefined || (await shown.textContent()) === own.title
-            },
-            { message: entry.path },
-          )
-          .toBe(true)
-      }
+      await expect(shown, entry.path).toHaveText(SET_AT_RUN_TIME[entry.path] ?? entry.title)
     }
   })
 

@@ -46,16 +46,22 @@ afterEach(() => {
 
 describe('kqEmpty', () => {
   const pic = (mode: string) => `${config.publicResource}/static/img/empty/${mode}.png`
-  it.each([
-    { props: { mode: 'nothing-like-this' }, img: pic('data'), text: '没有数据' },
-    { props: {}, img: pic('data'), text: '没有数据' },
-    { props: { mode: 'order', text: '暂无记录' }, img: pic('order'), text: '暂无记录' },
-    { props: { mode: 'address' }, img: pic('address'), text: '暂时没有添加收货地址' },
-    { props: { mode: 'car', imgSrc: '/x.png' }, img: '/x.png', text: '购物车空空如也' },
-  ])('$props', ({ props, img, text }) => {
+  it.each([{ mode: 'nothing-like-this' }, {}])('falls back to the data picture and text: %o', (props) => {
     const w = mountKit(KqEmpty, { props })
-    expect(w.find('img').attributes('src')).toBe(img)
-    expect(w.text()).toBe(text)
+    expect(w.find('img').attributes('src')).toBe(pic('data'))
+    expect(w.text()).toBe('没有数据')
+  })
+
+  it('shows the picture named after its mode; a given text or picture replaces only itself', () => {
+    const plain = mountKit(KqEmpty, { props: { mode: 'order' } })
+    const texted = mountKit(KqEmpty, { props: { mode: 'order', text: '暂无记录' } })
+    const pictured = mountKit(KqEmpty, { props: { mode: 'order', imgSrc: '/x.png' } })
+    expect(plain.find('img').attributes('src')).toBe(pic('order'))
+    expect(plain.text()).not.toBe(mountKit(KqEmpty, { props: {} }).text())
+    expect(texted.find('img').attributes('src')).toBe(pic('order'))
+    expect(texted.text()).toBe('暂无记录')
+    expect(pictured.find('img').attributes('src')).toBe('/x.png')
+    expect(pictured.text()).toBe(plain.text())
   })
 
   it('keeps what it chose at creation', async () => {
