@@ -7,18 +7,7 @@ import { closeDatabase, useDatabaseEngine, type SelectRequest } from '@/platform
 import { createWorkerEngine } from '@/platform/database/workerEngine'
 import { toFilePath } from '@/platform/database/engine'
 import { setStorage } from '@/platform/storage'
-import {
-  DB_NAME,
-  DB_PATH,
-  executeSQL,
-  openSQL,
-  pageTable,
-  selectSQL,
-  withTransaction,
-  type InsertRow,
-  type JoinClause,
-  type WhereClause,
-} from '@/model/sqlite'
+import { db, DB_NAME, DB_PATH, openSQL, withTransaction, type InsertRow, type JoinClause, type WhereClause, type TableKey } from '@/model/sqlite'
 import { db_init, INDEX_SQL, SCHEMA_KEYS, table_sql } from '@/model/schema'
 import { init_setting } from '@/model/setting'
 import { saveOfflineMessage } from '@/model/Message'
@@ -33,6 +22,8 @@ import {
   PEER_CONVERSATIONS,
   WRITTEN_TABLES,
 } from './offlineSync'
+
+const { executeSQL, pageTable, selectSQL } = db
 
 export interface BenchCase {
   name: string
@@ -77,7 +68,7 @@ function timeText(base: number, seconds: number): string {
   return new Date(base + seconds * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-async function insertChunks(key: Parameters<typeof pageTable>[2], rows: InsertRow[]): Promise<void> {
+async function insertChunks(key: TableKey, rows: InsertRow[]): Promise<void> {
   await withTransaction(async (tx) => {
     for (let i = 0; i < rows.length; i += 5000) {
       if (!(await tx.insertAllTable(key, rows.slice(i, i + 5000)))) throw new Error(`seeding ${key} failed`)
@@ -143,7 +134,7 @@ function historyPage(): Promise<unknown> {
   const fields = ['m.id', 'm.from_user', 'm.receiver', 'm.conv_id', 'm.conv_type', 'm.content_type', 'm.content', 'm.dispose_message',
     'm.message_num', 'm.ms_timestamp', 'm.status', 'm.msg_time', 'm.is_read', 'ru.face', 'ru.server_face']
   const joins: JoinClause = [['chat_users ru', 'ru.user_id = m.from_user', 'left']]
-  return pageTable(1, 20, 'message', where, fields, { 'm.msg_time': 'desc', 'm.id': 'desc' }, 'm', joins)
+  return pageTable('message', { page: 1, size: 20, where, fields, order: { 'm.msg_time': 'desc', 'm.id': 'desc' }, alias: 'm', joins })
 }
 
 function conversationPage(): Promise<unknown> {
@@ -155,7 +146,7 @@ function conversationPage(): Promise<unknown> {
   const fields = ['c.id', 'c.receiver', 'c.conv_type', 'c.content_type', 'c.content', 'c.is_top', 'c.is_read', 'c.unread_count',
     'c.upd_time', 'c.msg_time', 'ru.nickname', 'ru.face as u_face', 'rc.memo', 'rc.is_disturb as u_disturb', 'rg.name',
     'rg.face as g_face', 'rg.is_disturb as g_disturb']
-  return pageTable(1, 30, 'conv', [['c.master', '=', ME]], fields, { 'c.is_top': 'desc', 'c.upd_time': 'desc' }, 'c', joins)
+  return pageTable('conv', { page: 1, size: 30, where: [['c.master', '=', ME]], fields, order: { 'c.is_top': 'desc', 'c.upd_time': 'desc' }, alias: 'c', joins })
 }
 
 function askRaw(req: RawRequest): Promise<Extract<RawReply, { ok: true }>> {

@@ -37,11 +37,11 @@ export function onFind<T = GroupMember>(
   joins: JoinClause = [],
   h: SqlHandle = db,
 ): Promise<T | null> {
-  return h.findTable<T>('groupUsers', [...present(q.group_num), ['gu.user_id', '=', String(q.user_id)]], fields, {}, ALIAS, joins)
+  return h.findTable<T>('groupUsers', { where: [...present(q.group_num), ['gu.user_id', '=', String(q.user_id)]], fields, alias: ALIAS, joins })
 }
 
 export function onSelect<T = GroupMember>(q: { group_num: Id }, fields: FieldList = [], joins: JoinClause = []): Promise<T[]> {
-  return db.selectTable<T>('groupUsers', present(q.group_num), fields, NEWEST_FIRST, ALIAS, joins)
+  return db.selectTable<T>('groupUsers', { where: present(q.group_num), fields, order: NEWEST_FIRST, alias: ALIAS, joins })
 }
 
 export function onPage<T = GroupMember>(
@@ -51,11 +51,11 @@ export function onPage<T = GroupMember>(
   fields: FieldList = [],
   joins: JoinClause = [],
 ): Promise<PageResult<T>> {
-  return db.pageTable<T>(page, size, 'groupUsers', present(q.group_num), fields, NEWEST_FIRST, ALIAS, joins)
+  return db.pageTable<T>('groupUsers', { page, size, where: present(q.group_num), fields, order: NEWEST_FIRST, alias: ALIAS, joins })
 }
 
 export function getCount(q: { group_num: Id }, joins: JoinClause = []): Promise<number> {
-  return db.count('groupUsers', present(q.group_num), ALIAS, joins)
+  return db.count('groupUsers', { where: present(q.group_num), alias: ALIAS, joins })
 }
 
 export interface MemberUpdate extends MemberQuery {
@@ -110,10 +110,13 @@ export type MemberWrite = { insert: InsertRow } | { update: MemberUpdate }
 // Any row of the pair, present or not, is reused.
 export async function planMember(info: MemberInfo): Promise<MemberWrite> {
   const row = memberRow(info)
-  const existing = await db.findTable('groupUsers', [
-    ['group_num', '=', String(info.group_num)],
-    ['user_id', '=', String(info.user_id)],
-  ], ['id'])
+  const existing = await db.findTable('groupUsers', {
+    where: [
+      ['group_num', '=', String(info.group_num)],
+      ['user_id', '=', String(info.user_id)],
+    ],
+    fields: ['id'],
+  })
   return existing ? { update: row } : { insert: { ...row } }
 }
 
@@ -186,14 +189,13 @@ export interface StoredMember {
 // Every row, present or not, of the listed users in the listed groups.
 export function storedMembers(groupNums: readonly string[], userIds: readonly string[], h: SqlHandle = db): Promise<StoredMember[]> {
   if (groupNums.length === 0 || userIds.length === 0) return Promise.resolve([])
-  return h.selectTable<StoredMember>(
-    'groupUsers',
-    [
+  return h.selectTable<StoredMember>('groupUsers', {
+    where: [
       ['group_num', 'in', groupNums],
       ['user_id', 'in', userIds],
     ],
-    ['group_num', 'user_id', 'is_exist'],
-  )
+    fields: ['group_num', 'user_id', 'is_exist'],
+  })
 }
 
 // What storing a bundle's senders writes: members added, members back, and

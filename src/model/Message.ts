@@ -119,7 +119,7 @@ export function onFind<T = ChatMessage>(
   if (q.from_user !== undefined) where.push(['from_user', '=', String(q.from_user)])
   if (q.message_num !== undefined) where.push(['message_num', '=', String(q.message_num)])
   where.push(['is_del', '=', 0])
-  return h.findTable<T>('message', where, fields, order)
+  return h.findTable<T>('message', { where, fields, order })
 }
 
 // ---- the upsert ----
@@ -282,14 +282,13 @@ async function heldMessages(tx: SqlHandle, bundles: readonly OfflineBundle[]): P
   for (let i = 0; i < nums.length; i += LOOKUP_CHUNK) chunks.push(nums.slice(i, i + LOOKUP_CHUNK))
   const found = await Promise.all(
     chunks.map((chunk) =>
-      tx.selectTable<{ from_user: string; message_num: string }>(
-        'message',
-        [
+      tx.selectTable<{ from_user: string; message_num: string }>('message', {
+        where: [
           ['master', '=', currentUser()],
           ['message_num', 'in', chunk],
         ],
-        ['from_user', 'message_num'],
-      ),
+        fields: ['from_user', 'message_num'],
+      }),
     ),
   )
   return new Set(found.flat().map(identity))
@@ -470,14 +469,13 @@ function historyQuery(f: HistoryFilter): { where: Condition[]; fields: string[];
 
 async function cursorTime(f: HistoryFilter): Promise<string | null> {
   if (f.msg_time) return f.msg_time
-  const row = await db.findTable<{ msg_time: string | null }>(
-    'message',
-    [
+  const row = await db.findTable<{ msg_time: string | null }>('message', {
+    where: [
       ['id', '=', Number(f.id)],
       ['master', '=', currentUser()],
     ],
-    ['msg_time'],
-  )
+    fields: ['msg_time'],
+  })
   return row?.msg_time ?? null
 }
 
@@ -489,16 +487,15 @@ async function newerMessages(f: HistoryFilter): Promise<HistoryRow[]> {
   const rows: HistoryRow[] = []
   let after: [string, number] = [String(f.msgTimeGt), 0]
   for (;;) {
-    const page = await db.pageTable<HistoryRow>(
-      1,
-      HISTORY_PAGE,
-      'message',
-      [...where, ['m.msg_time,m.id', '>', after]],
+    const page = await db.pageTable<HistoryRow>('message', {
+      page: 1,
+      size: HISTORY_PAGE,
+      where: [...where, ['m.msg_time,m.id', '>', after]],
       fields,
-      { 'm.msg_time': 'asc', 'm.id': 'asc' },
-      'm',
+      order: { 'm.msg_time': 'asc', 'm.id': 'asc' },
+      alias: 'm',
       joins,
-    )
+    })
     rows.push(...page.list)
     if (page.list.length < HISTORY_PAGE) break
     const last = page.list[page.list.length - 1]
@@ -520,7 +517,7 @@ export async function historyMessage(f: HistoryFilter): Promise<PageResult<Histo
     const t = await cursorTime(f)
     where.push(t === null ? ['m.id', '<', Number(f.id)] : ['m.msg_time,m.id', '<', [t, Number(f.id)]])
   }
-  return db.pageTable<HistoryRow>(1, HISTORY_PAGE, 'message', where, fields, { 'm.msg_time': 'desc', 'm.id': 'desc' }, 'm', joins)
+  return db.pageTable<HistoryRow>('message', { page: 1, size: HISTORY_PAGE, where, fields, order: { 'm.msg_time': 'desc', 'm.id': 'desc' }, alias: 'm', joins })
 }
 
 // ---- deleting and reading ----

@@ -14,20 +14,19 @@ export interface PeerQuery {
 
 export function onFind<T = C2cChat>(q: Partial<PeerQuery> = {}, fields: FieldList = [], h: SqlHandle = db): Promise<T | null> {
   const where = [['master', '=', currentUser()] as const]
-  return h.findTable<T>('c2c', q.user_id !== undefined ? [...where, ['user_id', '=', String(q.user_id)]] : where, fields)
+  return h.findTable<T>('c2c', { where: q.user_id !== undefined ? [...where, ['user_id', '=', String(q.user_id)]] : where, fields })
 }
 
 // Which of the peers the account has a row for.
 export async function storedPeers(peers: readonly string[], h: SqlHandle = db): Promise<Set<string>> {
   if (peers.length === 0) return new Set()
-  const rows = await h.selectTable<{ user_id: string }>(
-    'c2c',
-    [
+  const rows = await h.selectTable<{ user_id: string }>('c2c', {
+    where: [
       ['master', '=', currentUser()],
       ['user_id', 'in', peers],
     ],
-    ['user_id'],
-  )
+    fields: ['user_id'],
+  })
   return new Set(rows.map((r) => String(r.user_id)))
 }
 
@@ -42,17 +41,15 @@ export interface ReceiverRow {
 }
 
 export function getReceiverInfo(q: PeerQuery): Promise<ReceiverRow | null> {
-  return db.findTable<ReceiverRow>(
-    'c2c',
-    [
+  return db.findTable<ReceiverRow>('c2c', {
+    where: [
       ['c.master', '=', currentUser()],
       ['c.user_id', '=', String(q.user_id)],
     ],
-    ['c.memo', 'c.is_disturb', 'c.message_type', 'u.nickname', 'u.face', 'u.server_face'],
-    {},
-    'c',
-    [['chat_users u', 'u.user_id = c.user_id', 'left']],
-  )
+    fields: ['c.memo', 'c.is_disturb', 'c.message_type', 'u.nickname', 'u.face', 'u.server_face'],
+    alias: 'c',
+    joins: [['chat_users u', 'u.user_id = c.user_id', 'left']],
+  })
 }
 
 // A peer row to add, with the peer's profile write.

@@ -136,21 +136,20 @@ export const convIdentity = (receiver: Id, convType: Id) => `${Number(convType)}
 // Which of the conversations the account has a row for, as `convIdentity`.
 export async function storedConvs(receivers: readonly string[], h: SqlHandle = db): Promise<Set<string>> {
   if (receivers.length === 0) return new Set()
-  const rows = await h.selectTable<{ receiver: string; conv_type: number }>(
-    'conv',
-    [
+  const rows = await h.selectTable<{ receiver: string; conv_type: number }>('conv', {
+    where: [
       ['master', '=', currentUser()],
       ['receiver', 'in', receivers],
     ],
-    ['receiver', 'conv_type'],
-  )
+    fields: ['receiver', 'conv_type'],
+  })
   return new Set(rows.map((r) => convIdentity(r.receiver, r.conv_type)))
 }
 
 // For a caller that holds the conversation's key (`lockKey.conv`).
 export async function updConvUnlocked(m: ChatMessage, h: SqlHandle = db): Promise<boolean> {
   const key = convKey(m.conv_id ?? '', m.conv_type ?? 0, currentUser())
-  const row = await h.findTable<{ id: number }>('conv', key, ['id'], { id: 'desc' })
+  const row = await h.findTable<{ id: number }>('conv', { where: key, fields: ['id'], order: { id: 'desc' } })
   return applyConvWrite(planConvWrite(m, row !== null), h)
 }
 
@@ -168,12 +167,11 @@ const LIST_PAGE_SIZE = 30
 
 export function getConvList(page: number): Promise<PageResult<ConvListRow>> {
   const me = currentUser()
-  return db.pageTable<ConvListRow>(
+  return db.pageTable<ConvListRow>('conv', {
     page,
-    LIST_PAGE_SIZE,
-    'conv',
-    [['c.master', '=', me]],
-    [
+    size: LIST_PAGE_SIZE,
+    where: [['c.master', '=', me]],
+    fields: [
       'c.id',
       'c.receiver',
       'c.conv_type',
@@ -192,14 +190,14 @@ export function getConvList(page: number): Promise<PageResult<ConvListRow>> {
       'rg.face as g_face',
       'rg.is_disturb as g_disturb',
     ],
-    { 'c.is_top': 'desc', 'c.upd_time': 'desc', 'c.id': 'desc' },
-    'c',
-    [
+    order: { 'c.is_top': 'desc', 'c.upd_time': 'desc', 'c.id': 'desc' },
+    alias: 'c',
+    joins: [
       ['chat_users ru', 'ru.user_id = c.receiver', 'left'],
       ['chat_c2c rc', { sql: 'c.conv_type = 1 AND rc.user_id = c.receiver AND rc.master = ?', args: [me] }, 'left'],
       ['chat_groups rg', { sql: 'c.conv_type = 2 AND rg.group_num = c.receiver AND rg.master = ?', args: [me] }, 'left'],
     ],
-  )
+  })
 }
 
 export function onUpd(u: { id?: number; isTop?: number }): Promise<boolean> {

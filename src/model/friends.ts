@@ -18,20 +18,19 @@ export interface FriendRow {
 }
 
 export function onSelect(): Promise<FriendRow[]> {
-  return db.selectTable<FriendRow>(
-    'friends',
-    [['f.uid', '=', currentUser()]],
-    ['f.friend_id', 'f.memo', 'u.server_face', 'u.face', 'u.nickname'],
-    { 'f.sc_time': 'desc' },
-    'f',
-    [['chat_users u', 'u.user_id = f.friend_id']],
-  )
+  return db.selectTable<FriendRow>('friends', {
+    where: [['f.uid', '=', currentUser()]],
+    fields: ['f.friend_id', 'f.memo', 'u.server_face', 'u.face', 'u.nickname'],
+    order: { 'f.sc_time': 'desc' },
+    alias: 'f',
+    joins: [['chat_users u', 'u.user_id = f.friend_id']],
+  })
 }
 
 export function onFind<T = FriendLink>(q: { friend_id?: Id } = {}, fields: FieldList = []): Promise<T | null> {
   const where: Condition[] = [['uid', '=', currentUser()]]
   if (q.friend_id !== undefined) where.push(['friend_id', '=', String(q.friend_id)])
-  return db.findTable<T>('friends', where, fields, { sc_time: 'desc' })
+  return db.findTable<T>('friends', { where, fields, order: { sc_time: 'desc' } })
 }
 
 // Sets the remark (the key is spelled `Memo`).

@@ -37,7 +37,7 @@ function keyConditions(k: GroupKeys): Condition[] {
 export async function onFind<T = ChatGroup>(k: GroupKeys, fields: FieldList = [], h: SqlHandle = db): Promise<T | null> {
   const keys = keyConditions(k)
   if (keys.length === 0) return null
-  return h.findTable<T>('group', [['master', '=', currentUser()], ...keys], fields)
+  return h.findTable<T>('group', { where: [['master', '=', currentUser()], ...keys], fields })
 }
 
 export interface GroupUpdate extends GroupKeys {
@@ -123,14 +123,13 @@ export type StoredFace = Pick<ChatGroup, 'face' | 'server_face'>
 export async function storedGroups(groupNums: readonly string[], h: SqlHandle = db): Promise<Map<string, StoredFace>> {
   const out = new Map<string, StoredFace>()
   if (groupNums.length === 0) return out
-  const rows = await h.selectTable<StoredFace & { group_num: string }>(
-    'group',
-    [
+  const rows = await h.selectTable<StoredFace & { group_num: string }>('group', {
+    where: [
       ['master', '=', currentUser()],
       ['group_num', 'in', groupNums],
     ],
-    ['group_num', 'face', 'server_face'],
-  )
+    fields: ['group_num', 'face', 'server_face'],
+  })
   for (const r of rows) if (!out.has(String(r.group_num))) out.set(String(r.group_num), r)
   return out
 }

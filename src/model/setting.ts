@@ -30,7 +30,7 @@ export async function init_setting(h: SqlHandle = db): Promise<boolean> {
 
 export async function find_setting(match: SettingMatch, h: SqlHandle = db): Promise<SettingEntry | null> {
   try {
-    return await h.findTable<SettingEntry>('setting', conditions(match))
+    return await h.findTable<SettingEntry>('setting', { where: conditions(match) })
   } catch (e) {
     log.error('find_setting failed', e)
     return null

@@ -53,38 +53,29 @@ export type UpdateValues = Readonly<Record<string, SqlValue | Adjustment>>
 // Absent (undefined) values are left out of the row.
 export type InsertRow = Readonly<Record<string, SqlValue | undefined>>
 
+// What a read names besides its table; every part may be left out.
+export interface ReadOptions {
+  where?: WhereClause
+  fields?: FieldList
+  order?: OrderMap
+  alias?: string
+  joins?: JoinClause
+}
+export interface PageOptions extends ReadOptions {
+  page: number
+  size: number
+}
+export type CountOptions = Pick<ReadOptions, 'where' | 'alias' | 'joins'>
+
 export interface SqlHandle {
-  findTable<T = Row>(
-    key: TableKey,
-    where?: WhereClause,
-    fields?: FieldList,
-    order?: OrderMap,
-    alias?: string,
-    joins?: JoinClause,
-  ): Promise<T | null>
-  selectTable<T = Row>(
-    key: TableKey,
-    where: WhereClause,
-    fields?: FieldList,
-    order?: OrderMap,
-    alias?: string,
-    joins?: JoinClause,
-  ): Promise<T[]>
+  findTable<T = Row>(key: TableKey, opts?: ReadOptions): Promise<T | null>
+  selectTable<T = Row>(key: TableKey, opts?: ReadOptions): Promise<T[]>
   insertTable(key: TableKey, row: InsertRow): Promise<boolean>
   insertAllTable(key: TableKey, rows: readonly InsertRow[]): Promise<boolean>
   updateTable(key: TableKey, where: WhereClause, values: UpdateValues): Promise<boolean>
   deleteTable(key: TableKey, where: WhereClause): Promise<boolean>
-  pageTable<T = Row>(
-    page: number,
-    size: number,
-    key: TableKey,
-    where: WhereClause,
-    fields?: FieldList,
-    order?: OrderMap,
-    alias?: string,
-    joins?: JoinClause,
-  ): Promise<PageResult<T>>
-  count(key: TableKey, where: WhereClause, alias?: string, joins?: JoinClause): Promise<number>
+  pageTable<T = Row>(key: TableKey, opts: PageOptions): Promise<PageResult<T>>
+  count(key: TableKey, opts?: CountOptions): Promise<number>
   executeSQL(sql: string, args?: SqlValue[]): Promise<ExecuteResult>
   executeSQL(sql: string[], args?: SqlValue[][]): Promise<ExecuteResult>
   selectSQL<T = Row>(sql: string, args?: SqlValue[]): Promise<T[]>
@@ -471,18 +462,10 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
   return run
 }
 
-// A transaction begun through `transactionDB` has no handle: while it is open,
-// statements sent outside a callback run inside it.
-let openedByTransactionDB: { release: () => void } | null = null
-
-function outside<T>(job: () => Promise<T>): Promise<T> {
-  return openedByTransactionDB ? job() : enqueue(job)
-}
-
 const queuedExecutor: Executor = {
   inTransaction: false,
-  execute: (sql, args) => outside(() => serviceExecute(sql, args)),
-  select: (sql, args) => outside(() => serviceSelect(sql, args)),
+  execute: (sql, args) => enqueue(() => serviceExecute(sql, args)),
+  select: (sql, args) => enqueue(() => serviceSelect(sql, args)),
 }
 
 function transactionExecutor(state: { open: boolean }): Executor {
@@ -542,7 +525,7 @@ function createHandle(ex: Executor): SqlHandle {
     return t
   }
 
-  async function count(key: TableKey, where: WhereClause, alias = '', joins: JoinClause = []): Promise<number> {
+  async function count(key: TableKey, { where = [], alias = '', joins = [] }: CountOptions = {}): Promise<number> {
     const table = tableOf(key)
     if (!table) return 0
     const from = fromClause(table, where, alias, joins)
@@ -553,11 +536,7 @@ function createHandle(ex: Executor): SqlHandle {
   return {
     async findTable<T = Row>(
       key: TableKey,
-      where: WhereClause = [],
-      fields: FieldList = [],
-      order: OrderMap = {},
-      alias = '',
-      joins: JoinClause = [],
+      { where = [], fields = [], order = {}, alias = '', joins = [] }: ReadOptions = {},
     ): Promise<T | null> {
       const table = tableOf(key)
       if (!table) return null
@@ -567,11 +546,7 @@ function createHandle(ex: Executor): SqlHandle {
 
     async selectTable<T = Row>(
       key: TableKey,
-      where: WhereClause,
-      fields: FieldList = [],
-      order: OrderMap = {},
-      alias = '',
-      joins: JoinClause = [],
+      { where = [], fields = [], order = {}, alias = '', joins = [] }: ReadOptions = {},
     ): Promise<T[]> {
       const table = tableOf(key)
       if (!table) return []
@@ -626,14 +601,8 @@ function createHandle(ex: Executor): SqlHandle {
     },
 
     async pageTable<T = Row>(
-      page: number,
-      size: number,
       key: TableKey,
-      where: WhereClause,
-      fields: FieldList = [],
-      order: OrderMap = {},
-      alias = '',
-      joins: JoinClause = [],
+      { page, size, where = [], fields = [], order = {}, alias = '', joins = [] }: PageOptions,
     ): Promise<PageResult<T>> {
       checkPaging(page, size)
       const table = tableOf(key)
@@ -641,7 +610,7 @@ function createHandle(ex: Executor): SqlHandle {
       const limit = ` LIMIT ${size} OFFSET ${(page - 1) * size}`
       const rows = await read(selectStatement(table, where, fields, order, alias, joins, limit), true)
       if (!rows) return { list: [], total: 0 }
-      return { list: rows as T[], total: await count(key, where, alias, joins) }
+      return { list: rows as T[], total: await count(key, { where, alias, joins }) }
     },
 
     count,
@@ -654,16 +623,6 @@ function createHandle(ex: Executor): SqlHandle {
 
 export const db: SqlHandle = createHandle(queuedExecutor)
 
-export const findTable = db.findTable
-export const selectTable = db.selectTable
-export const insertTable = db.insertTable
-export const insertAllTable = db.insertAllTable
-export const updateTable = db.updateTable
-export const deleteTable = db.deleteTable
-export const pageTable = db.pageTable
-export const count = db.count
-export const executeSQL = db.executeSQL
-export const selectSQL = db.selectSQL
 
 // Runs `work` in one transaction, after every transaction and statement queued
 // before it; statements sent outside `work` wait until it has ended. The
@@ -685,52 +644,6 @@ export function withTransaction<T>(work: (tx: SqlHandle) => Promise<T>): Promise
       throw e
     }
   })
-}
-
-// Begin, commit or roll back a transaction without a handle. It is kept apart
-// from other transactions like `withTransaction`, but statements sent outside
-// a callback while it is open become part of it; new code uses `withTransaction`.
-export async function transactionDB(op: TransactionOp): Promise<boolean> {
-  try {
-    if (op === 'begin') {
-      let release!: () => void
-      const held = new Promise<void>((r) => (release = r))
-      await new Promise<void>((acquired) => {
-        void enqueue(() => {
-          acquired()
-          return held
-        })
-      })
-      try {
-        await transaction({ name: DB_NAME, operation: 'begin' })
-      } catch (e) {
-        release()
-        throw e
-      }
-      openedByTransactionDB = { release }
-      return true
-    }
-    if (op !== 'commit' && op !== 'rollback') throw new Error(`unknown transaction operation: ${String(op)}`)
-    const owner = openedByTransactionDB
-    if (!owner) {
-      await enqueue(() => transaction({ name: DB_NAME, operation: op }))
-      return true
-    }
-    try {
-      await transaction({ name: DB_NAME, operation: op })
-    } catch (e) {
-      // A commit that fails leaves nothing open behind it.
-      if (op === 'commit') await transaction({ name: DB_NAME, operation: 'rollback' }).catch(() => undefined)
-      throw e
-    } finally {
-      openedByTransactionDB = null
-      owner.release()
-    }
-    return true
-  } catch (e) {
-    log.error('transaction failed: ' + errorJson(e))
-    return false
-  }
 }
 
 export async function openSQL(): Promise<boolean> {

@@ -14,7 +14,7 @@ export function getTableName(): TableName {
 }
 
 export function find_user<T = ChatUser>(q: { uid: Id }, fields: FieldList = [], h: SqlHandle = db): Promise<T | null> {
-  return h.findTable<T>('users', [['user_id', '=', String(q.uid)]], fields)
+  return h.findTable<T>('users', { where: [['user_id', '=', String(q.uid)]], fields })
 }
 
 export async function getUserInfo(uid: Id): Promise<ProfileData | null> {
@@ -24,7 +24,7 @@ export async function getUserInfo(uid: Id): Promise<ProfileData | null> {
 
 export function onSelect<T = ChatUser>(q: { uIds?: readonly Id[] } = {}, fields: FieldList = [], h: SqlHandle = db): Promise<T[]> {
   const where = q.uIds ? [['user_id', 'in', q.uIds.map(String)] as const] : []
-  return h.selectTable<T>('users', where, fields)
+  return h.selectTable<T>('users', { where, fields })
 }
 
 export interface NewUserRow {

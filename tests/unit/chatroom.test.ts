@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { post } from '@/common/request'
 import type { ApiResponse } from '@/common/types'
-import { openSQL, selectSQL } from '@/model/sqlite'
+import { db, openSQL } from '@/model/sqlite'
 import { db_init } from '@/model/schema'
 import { resetFileServices, setFileServices } from '@/model/deps'
 import { addMultiMessage } from '@/model/Message'
@@ -24,6 +24,8 @@ import type { ChatMessage } from '@/model/types'
 import ScrollList from '@/components/custom/scrollList.vue'
 import { quietConsole, useMemoryDatabase, type TestDatabase } from './support/memoryDatabase'
 import { receive, resetFake } from './support/fakeSocket'
+
+const { selectSQL } = db
 
 vi.mock('@/platform/socket', () => import('./support/fakeSocket'))
 vi.mock('@/common/request', () => ({ post: vi.fn() }))

@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { post } from '@/common/request'
 import { getMsgBody } from '@/common/chat/msgBody'
 import { setStorage } from '@/platform/storage'
-import { insertTable } from '@/model/sqlite'
+import { db } from '@/model/sqlite'
 import { ME, ok, openChatStore, type ChatStore } from './support/chatStore'
+
+const { insertTable } = db
 
 vi.mock('@/common/request', () => ({ post: vi.fn() }))
 vi.mock('@/platform/dialogs', () => ({}))

@@ -3,22 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { closeDatabase } from '@/platform/database'
 import { plainStore } from '@/platform/storage'
 import { APP_VERSION } from '@/common/appVersion'
-import {
-  DB_NAME,
-  executeSQL,
-  findTable,
-  insertAllTable,
-  insertTable,
-  openSQL,
-  pageTable,
-  selectSQL,
-  type JoinClause,
-  type Row,
-  type WhereClause,
-} from '@/model/sqlite'
+import { db, DB_NAME, openSQL, type JoinClause, type Row, type WhereClause } from '@/model/sqlite'
 import { INDEX_SQL, UPGRADE_STEPS, checkVersion, databaseUpgrade, db_init, initDB, table_sql } from '@/model/schema'
 import { compareVersions, find_setting, init_setting, update_setting } from '@/model/setting'
 import { quietConsole, stubLocalStorage, useMemoryDatabase, type TestDatabase } from './support/memoryDatabase'
+
+const { executeSQL, findTable, insertAllTable, insertTable, pageTable, selectSQL } = db
 
 const TABLE_NAMES = [
   'chat_c2c',
@@ -91,15 +81,15 @@ describe('first run', () => {
     expect(plainStore.getItem('firstTime')).toBe('1')
 
     await insertTable('message', { content: 'hi' })
-    const m = await findTable('message', [], ['conv_type', 'is_del', 'status', 'is_read', 'ms_timestamp', 'message_num', 'c_time', 'msg_time'])
+    const m = await findTable('message', { where: [], fields: ['conv_type', 'is_del', 'status', 'is_read', 'ms_timestamp', 'message_num', 'c_time', 'msg_time'] })
     expect(m).toMatchObject({ conv_type: 0, is_del: 0, status: 1, is_read: 1, ms_timestamp: 0, message_num: '', msg_time: null })
     expect(m?.c_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     await insertTable('group', { group_num: 'g1' })
-    expect(await findTable('group', [], ['is_disturb', 'message_type', 'is_delete', 'group_id', 'notice'])).toEqual({
+    expect(await findTable('group', { where: [], fields: ['is_disturb', 'message_type', 'is_delete', 'group_id', 'notice'] })).toEqual({
       is_disturb: 1, message_type: 1, is_delete: 1, group_id: 0, notice: null,
     })
     await insertTable('c2c', { master: 'me' })
-    expect(await findTable('c2c', [], ['user_id', 'memo', 'is_disturb'])).toEqual({ user_id: null, memo: null, is_disturb: 1 })
+    expect(await findTable('c2c', { where: [], fields: ['user_id', 'memo', 'is_disturb'] })).toEqual({ user_id: null, memo: null, is_disturb: 1 })
   })
 
   it('creates chat_setting unconditionally, the others only when missing', async () => {
@@ -180,7 +170,7 @@ describe('versions and upgrades', () => {
     await oldStore('0.9')
     expect(await checkVersion('1.0.0')).toBe(true)
     expect(await columns('chat_groups')).toContain('is_delete')
-    expect(await findTable('group', [], ['name', 'is_delete'])).toEqual({ name: 'old group', is_delete: 1 })
+    expect(await findTable('group', { where: [], fields: ['name', 'is_delete'] })).toEqual({ name: 'old group', is_delete: 1 })
     expect(await indexes()).toHaveLength(INDEX_SQL.length)
     expect(await settings()).toEqual({ 10001: '1.0.0', 10002: LATEST_STEP })
     const executes = t.executes.length
@@ -254,7 +244,7 @@ describe('query plans', () => {
     ...(cursor ? [['m.msg_time,m.id', '<', cursor] as const] : []),
   ]
   const history = (cursor?: [string, number]) =>
-    pageTable<Row>(1, 20, 'message', historyWhere(cursor), historyFields, { 'm.msg_time': 'desc', 'm.id': 'desc' }, 'm', historyJoins)
+    pageTable<Row>('message', { page: 1, size: 20, where: historyWhere(cursor), fields: historyFields, order: { 'm.msg_time': 'desc', 'm.id': 'desc' }, alias: 'm', joins: historyJoins })
 
   async function plansOfLastSelects(n: number): Promise<string[]> {
     const details: string[] = []
@@ -300,8 +290,15 @@ describe('query plans', () => {
       { receiver: 'u2', conv_type: 1, is_top: 1, upd_time: '2024-05-02 10:00:00', master: 'me' },
       { receiver: 'u9', conv_type: 1, is_top: 2, upd_time: '2024-05-03 10:00:00', master: 'other' },
     ])
-    const page = await pageTable<Row>(1, 30, 'conv', [['c.master', '=', 'me']], ['c.receiver', 'ru.nickname', 'rc.memo', 'rg.name'],
-      { 'c.is_top': 'desc', 'c.upd_time': 'desc' }, 'c', joins)
+    const page = await pageTable<Row>('conv', {
+      page: 1,
+      size: 30,
+      where: [['c.master', '=', 'me']],
+      fields: ['c.receiver', 'ru.nickname', 'rc.memo', 'rg.name'],
+      order: { 'c.is_top': 'desc', 'c.upd_time': 'desc' },
+      alias: 'c',
+      joins,
+    })
     expect(page.list.map((r) => r.receiver)).toEqual(['g1', 'u2', 'u1'])
     expect(page.total).toBe(3)
 

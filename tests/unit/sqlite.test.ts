@@ -1,28 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import {
-  count,
-  db,
-  deleteTable,
-  executeSQL,
-  findTable,
-  insertAllTable,
-  insertTable,
-  openSQL,
-  pageTable,
-  selectSQL,
-  selectTable,
-  transactionDB,
-  updateTable,
-  withTransaction,
-  type Condition,
-  type JoinClause,
-  type Row,
-  type TableKey,
-  type WhereClause,
-} from '@/model/sqlite'
+import { db, openSQL, withTransaction, type Condition, type JoinClause, type Row, type TableKey, type WhereClause } from '@/model/sqlite'
 import { db_init } from '@/model/schema'
 import { quietConsole, useMemoryDatabase, type TestDatabase } from './support/memoryDatabase'
+
+const { count, deleteTable, executeSQL, findTable, insertAllTable, insertTable, pageTable, selectSQL, selectTable, updateTable } = db
 
 let t: TestDatabase
 let errors: ReturnType<typeof quietConsole>['error']
@@ -44,7 +26,7 @@ async function seedConvs(): Promise<void> {
 }
 
 async function ids(where: WhereClause, alias = ''): Promise<number[]> {
-  const rows = await selectTable<{ id: number }>('conv', where, [alias ? `${alias}.id` : 'id'], { id: 'asc' }, alias)
+  const rows = await selectTable<{ id: number }>('conv', { where, fields: [alias ? `${alias}.id` : 'id'], order: { id: 'asc' }, alias })
   return rows.map((r) => r.id)
 }
 
@@ -107,7 +89,7 @@ describe('conditions', () => {
     ['an unknown operator', [['id', 'regexp', 'x']], TypeError, '未知的条件筛选符号类型'],
   ]
   it.each(conditionErrors)('refuses %s', async (_name, where, type, message) => {
-    const e = await failure(selectTable('conv', where as WhereClause))
+    const e = await failure(selectTable('conv', { where: where as WhereClause }))
     expect(e).toBeInstanceOf(type)
     expect(e.message).toBe(message)
   })
@@ -131,7 +113,7 @@ describe('joins, fields and order', () => {
       ['chat_users ru', 'ru.user_id = c.receiver', 'left'],
       ['chat_c2c rc', { sql: 'c.conv_type = 1 AND rc.user_id = c.receiver AND rc.master = ?', args: ['me'] }, 'left'],
     ]
-    const rows = await selectTable('conv', [['c.master', '=', 'me']], ['c.id', 'ru.nickname', 'ru.face as u_face', 'rc.memo'], { 'c.id': 'asc' }, 'c', joins)
+    const rows = await selectTable('conv', { where: [['c.master', '=', 'me']], fields: ['c.id', 'ru.nickname', 'ru.face as u_face', 'rc.memo'], order: { 'c.id': 'asc' }, alias: 'c', joins })
     expect(rows.slice(0, 3)).toEqual([
       { id: 1, nickname: 'Ann', u_face: 'a.png', memo: 'mine' },
       { id: 2, nickname: 'Bob', u_face: 'b.png', memo: null },
@@ -140,23 +122,23 @@ describe('joins, fields and order', () => {
   })
 
   it('makes an inner join of any other kind', async () => {
-    const rows = await selectTable('conv', [], ['c.id'], { 'c.id': 'asc' }, 'c', [['chat_users ru', 'ru.user_id = c.receiver', 'outer' as 'inner']])
+    const rows = await selectTable('conv', { where: [], fields: ['c.id'], order: { 'c.id': 'asc' }, alias: 'c', joins: [['chat_users ru', 'ru.user_id = c.receiver', 'outer' as 'inner']] })
     expect(rows).toEqual([{ id: 1 }, { id: 2 }])
   })
 
   it('takes a text as the whole field list and orders in the map order', async () => {
-    const rows = await selectTable('conv', [], 'id, conv_type', { conv_type: 'desc', unread_count: 'desc' })
+    const rows = await selectTable('conv', { where: [], fields: 'id, conv_type', order: { conv_type: 'desc', unread_count: 'desc' } })
     expect(rows.map((r) => r.id)).toEqual([3, 4, 1, 5, 2])
   })
 
   const shapeErrors: [string, () => Promise<unknown>, typeof TypeError | typeof RangeError, string][] = [
-    ['joins that are not a list', () => selectTable('conv', [], [], {}, 'c', 'x' as unknown as JoinClause), TypeError, '未定义的数据类型'],
-    ['a join that is not a list', () => selectTable('conv', [], [], {}, 'c', ['chat_users ru'] as unknown as JoinClause), TypeError, '未定义的数据类型'],
-    ['a join of one entry', () => selectTable('conv', [], [], {}, 'c', [['chat_users ru']] as unknown as JoinClause), RangeError, '链表条件参数不足'],
-    ['a join with neither text', () => selectTable('conv', [], [], {}, 'c', [[1, 2]] as unknown as JoinClause), TypeError, '未定义的数据类型'],
-    ['a field list of another type', () => selectTable('conv', [], 5 as unknown as string), TypeError, '未定义的数据类型'],
-    ['an alias of another type', () => selectTable('conv', [], [], {}, 5 as unknown as string), TypeError, '未定义的数据类型'],
-    ['an order that is not a map', () => selectTable('conv', [], [], ['id'] as unknown as Record<string, 'desc'>), TypeError, '未定义的数据类型'],
+    ['joins that are not a list', () => selectTable('conv', { where: [], alias: 'c', joins: 'x' as unknown as JoinClause }), TypeError, '未定义的数据类型'],
+    ['a join that is not a list', () => selectTable('conv', { where: [], alias: 'c', joins: ['chat_users ru'] as unknown as JoinClause }), TypeError, '未定义的数据类型'],
+    ['a join of one entry', () => selectTable('conv', { where: [], alias: 'c', joins: [['chat_users ru']] as unknown as JoinClause }), RangeError, '链表条件参数不足'],
+    ['a join with neither text', () => selectTable('conv', { where: [], alias: 'c', joins: [[1, 2]] as unknown as JoinClause }), TypeError, '未定义的数据类型'],
+    ['a field list of another type', () => selectTable('conv', { where: [], fields: 5 as unknown as string }), TypeError, '未定义的数据类型'],
+    ['an alias of another type', () => selectTable('conv', { where: [], alias: 5 as unknown as string }), TypeError, '未定义的数据类型'],
+    ['an order that is not a map', () => selectTable('conv', { where: [], order: ['id'] as unknown as Record<string, 'desc'> }), TypeError, '未定义的数据类型'],
   ]
   it.each(shapeErrors)('refuses %s', async (_name, run, type, message) => {
     const e = await failure(run())
@@ -175,23 +157,23 @@ describe('binding and names', () => {
     expect(await ids([['receiver', '=', "u1' OR '1'='1"]])).toEqual([])
     expect(await ids([['content', 'like', `%${evil}%`]])).toEqual([9])
     expect(await updateTable('conv', [['receiver', '=', evil]], { content: "'); DROP TABLE chat_conv; --" })).toBe(true)
-    expect(await findTable('conv', [['id', '=', 9]], ['content'])).toEqual({ content: "'); DROP TABLE chat_conv; --" })
-    expect(await count('conv', [])).toBe(6)
+    expect(await findTable('conv', { where: [['id', '=', 9]], fields: ['content'] })).toEqual({ content: "'); DROP TABLE chat_conv; --" })
+    expect(await count('conv', { where: [] })).toBe(6)
   })
 
   it.each<[string, () => Promise<unknown>]>([
-    ['a field expression', () => selectTable('conv', [], ['id, (SELECT 1) as x'])],
-    ['a field with a function', () => selectTable('conv', [], ['lower(content)'])],
-    ['a column of no table', () => selectTable('conv', [], ['password'])],
-    ['a column of another table', () => selectTable('conv', [], ['nickname'])],
-    ['a condition field', () => selectTable('conv', [['1=1 OR id', '=', 1]])],
-    ['a condition field with an unknown alias', () => selectTable('conv', [['x.id', '=', 1]], [], {}, 'c')],
-    ['an order key', () => selectTable('conv', [], [], { 'id; DROP TABLE chat_conv': 'desc' })],
-    ['an order direction', () => selectTable('conv', [], [], { id: 'desc; --' as 'desc' })],
-    ['an alias', () => selectTable('conv', [], [], {}, 'c; --')],
-    ['a join table', () => selectTable('conv', [], [], {}, 'c', [['sqlite_master s', 's.name = c.receiver']])],
-    ['a join condition with a literal', () => selectTable('conv', [], [], {}, 'c', [['chat_users ru', "ru.user_id = 'u1' OR 1"]])],
-    ['a join condition missing its value', () => selectTable('conv', [], [], {}, 'c', [['chat_users ru', { sql: 'ru.user_id = ?', args: [] }]])],
+    ['a field expression', () => selectTable('conv', { where: [], fields: ['id, (SELECT 1) as x'] })],
+    ['a field with a function', () => selectTable('conv', { where: [], fields: ['lower(content)'] })],
+    ['a column of no table', () => selectTable('conv', { where: [], fields: ['password'] })],
+    ['a column of another table', () => selectTable('conv', { where: [], fields: ['nickname'] })],
+    ['a condition field', () => selectTable('conv', { where: [['1=1 OR id', '=', 1]] })],
+    ['a condition field with an unknown alias', () => selectTable('conv', { where: [['x.id', '=', 1]], alias: 'c' })],
+    ['an order key', () => selectTable('conv', { where: [], order: { 'id; DROP TABLE chat_conv': 'desc' } })],
+    ['an order direction', () => selectTable('conv', { where: [], order: { id: 'desc; --' as 'desc' } })],
+    ['an alias', () => selectTable('conv', { where: [], alias: 'c; --' })],
+    ['a join table', () => selectTable('conv', { where: [], alias: 'c', joins: [['sqlite_master s', 's.name = c.receiver']] })],
+    ['a join condition with a literal', () => selectTable('conv', { where: [], alias: 'c', joins: [['chat_users ru', "ru.user_id = 'u1' OR 1"]] })],
+    ['a join condition missing its value', () => selectTable('conv', { where: [], alias: 'c', joins: [['chat_users ru', { sql: 'ru.user_id = ?', args: [] }]] })],
     ['an insert column', () => insertTable('conv', { 'receiver) VALUES (1); --': 'x' })],
     ['an update column', () => updateTable('conv', [['id', '=', 1]], { 'content = 1, master': 'x' })],
   ])('refuses %s from outside', async (_name, run) => {
@@ -203,9 +185,9 @@ describe('binding and names', () => {
   it('gives the failure result for a key outside the table map', async () => {
     const key = 'sqlite_master' as TableKey
     expect(await findTable(key)).toBeNull()
-    expect(await selectTable(key, [])).toEqual([])
-    expect(await pageTable(1, 10, key, [])).toEqual({ list: [], total: 0 })
-    expect(await count(key, [])).toBe(0)
+    expect(await selectTable(key, { where: [] })).toEqual([])
+    expect(await pageTable(key, { page: 1, size: 10, where: [] })).toEqual({ list: [], total: 0 })
+    expect(await count(key, { where: [] })).toBe(0)
     expect(await insertTable(key, { id: 1 })).toBe(false)
     expect(await updateTable(key, [['id', '=', 1]], { id: 2 })).toBe(false)
     expect(await deleteTable(key, [['id', '=', 1]])).toBe(false)
@@ -215,30 +197,30 @@ describe('binding and names', () => {
 describe('reads', () => {
   it('finds none, or the first row in the given order', async () => {
     await seedConvs()
-    expect(await findTable('conv', [['receiver', '=', 'nobody']])).toBeNull()
-    expect(await findTable('conv', [['conv_type', '=', 1]], ['id'], { unread_count: 'asc' })).toEqual({ id: 2 })
+    expect(await findTable('conv', { where: [['receiver', '=', 'nobody']] })).toBeNull()
+    expect(await findTable('conv', { where: [['conv_type', '=', 1]], fields: ['id'], order: { unread_count: 'asc' } })).toEqual({ id: 2 })
   })
 
   it('pages from the offset with the total of all matching rows', async () => {
     await insertAllTable('conv', Array.from({ length: 61 }, (_, i) => ({ id: i + 1, master: 'me' })))
     await insertTable('conv', { id: 100, master: 'other' })
     const where: Condition[] = [['master', '=', 'me']]
-    const page3 = await pageTable<Row>(3, 30, 'conv', where, ['id'], { id: 'asc' })
+    const page3 = await pageTable<Row>('conv', { page: 3, size: 30, where, fields: ['id'], order: { id: 'asc' } })
     expect(page3).toEqual({ list: [{ id: 61 }], total: 61 })
-    expect(await pageTable(4, 30, 'conv', where)).toEqual({ list: [], total: 61 })
+    expect(await pageTable('conv', { page: 4, size: 30, where })).toEqual({ list: [], total: 61 })
   })
 
   it('keeps the rows of a page whose count fails, with a total of 0', async () => {
     await seedConvs()
     t.engine.failWhen((op, sql) => op === 'select' && sql.startsWith('SELECT count(*)'))
-    const page = await pageTable(1, 2, 'conv', [], ['id'], { id: 'asc' })
+    const page = await pageTable('conv', { page: 1, size: 2, where: [], fields: ['id'], order: { id: 'asc' } })
     expect(page).toEqual({ list: [{ id: 1 }, { id: 2 }], total: 0 })
   })
 
   it('gives the failure result when a statement fails', async () => {
     t.engine.failWhen(() => true)
-    expect(await findTable('conv', [])).toBeNull()
-    expect(await selectTable('conv', [])).toEqual([])
+    expect(await findTable('conv', { where: [] })).toBeNull()
+    expect(await selectTable('conv', { where: [] })).toEqual([])
     expect(await insertTable('conv', { id: 1 })).toBe(false)
     await expect(selectSQL('SELECT 1')).rejects.toThrow('injected failure')
     await expect(executeSQL('SELECT 1')).rejects.toThrow('injected failure')
@@ -249,7 +231,7 @@ describe('writes', () => {
   it('replaces a row whose key exists', async () => {
     await insertTable('conv', { id: 1, receiver: 'a', unread_count: 4 })
     await insertTable('conv', { id: 1, receiver: 'b' })
-    expect(await selectTable('conv', [], ['id', 'receiver', 'unread_count'])).toEqual([{ id: 1, receiver: 'b', unread_count: 1 }])
+    expect(await selectTable('conv', { where: [], fields: ['id', 'receiver', 'unread_count'] })).toEqual([{ id: 1, receiver: 'b', unread_count: 1 }])
   })
 
   it('refuses an empty insert', async () => {
@@ -262,18 +244,18 @@ describe('writes', () => {
     const e = await failure(insertAllTable('conv', rows))
     expect(e).toBeInstanceOf(RangeError)
     expect(e.message).toBe('数据错误')
-    expect(await count('conv', [])).toBe(0)
+    expect(await count('conv', { where: [] })).toBe(0)
   })
 
   it('splits a large batch over statements that stand or fall together', async () => {
     const rows = Array.from({ length: 12000 }, (_, i) => ({ id: i + 1, receiver: `r${i}`, master: 'me' }))
     expect(await insertAllTable('conv', rows)).toBe(true)
-    expect(await count('conv', [])).toBe(12000)
+    expect(await count('conv', { where: [] })).toBe(12000)
     await deleteTable('conv', [['master', '=', 'me']])
     // The last row cannot go into an integer key: the whole batch is undone.
     const bad = [...rows.slice(0, 11999), { id: 'x', receiver: 'bad', master: 'me' }]
     expect(await insertAllTable('conv', bad)).toBe(false)
-    expect(await count('conv', [])).toBe(0)
+    expect(await count('conv', { where: [] })).toBe(0)
   })
 
   describe('updates', () => {
@@ -283,7 +265,7 @@ describe('writes', () => {
       expect(await updateTable('conv', [['id', '=', 1]], { unread_count: ['inc', 0], content: null, is_top: 2 })).toBe(true)
       expect(await updateTable('conv', [['id', '=', 3]], { unread_count: ['inc', '3'] })).toBe(true)
       expect(await updateTable('conv', [['id', '=', 4]], { unread_count: ['dec', 2] })).toBe(true)
-      const rows = await selectTable('conv', [['id', 'in', [1, 3, 4]]], ['id', 'unread_count', 'content', 'is_top'])
+      const rows = await selectTable('conv', { where: [['id', 'in', [1, 3, 4]]], fields: ['id', 'unread_count', 'content', 'is_top'] })
       expect(rows).toEqual([
         { id: 1, unread_count: 5, content: null, is_top: 2 },
         { id: 3, unread_count: 6, content: 'cherry apple', is_top: 1 },
@@ -293,7 +275,7 @@ describe('writes', () => {
 
     it('changes nothing and gives false when every pair was skipped', async () => {
       expect(await updateTable('conv', [['id', '=', 1]], { unread_count: ['inc', -1], is_top: ['dec', 0] })).toBe(false)
-      expect(await findTable('conv', [['id', '=', 1]], ['unread_count'])).toEqual({ unread_count: 5 })
+      expect(await findTable('conv', { where: [['id', '=', 1]], fields: ['unread_count'] })).toEqual({ unread_count: 5 })
     })
 
     it.each<[string, WhereClause, unknown, typeof TypeError | typeof RangeError, string]>([
@@ -333,7 +315,7 @@ describe('opening', () => {
 })
 
 describe('transactions', () => {
-  const receivers = async () => (await selectTable<{ receiver: string }>('conv', [], ['receiver'], { id: 'asc' })).map((r) => r.receiver)
+  const receivers = async () => (await selectTable<{ receiver: string }>('conv', { where: [], fields: ['receiver'], order: { id: 'asc' } })).map((r) => r.receiver)
 
   it('holds statements of other flows until the transaction ends, so a rollback keeps them', async () => {
     let flowB: Promise<boolean> | null = null
@@ -346,7 +328,7 @@ describe('transactions', () => {
       })
       // Had flow B not waited, it would have run before these.
       await tx.insertTable('conv', { receiver: 'a2' })
-      expect(await tx.count('conv', [])).toBe(2)
+      expect(await tx.count('conv', { where: [] })).toBe(2)
       expect(flowBDone).toBe(false)
       throw new Error('group sync failed')
     })
@@ -367,7 +349,7 @@ describe('transactions', () => {
     })
     await expect(a).rejects.toThrow('fail')
     expect(await b).toBe('done')
-    expect(await selectTable('conv', [], ['receiver', 'unread_count'])).toEqual([{ receiver: 'b1', unread_count: 3 }])
+    expect(await selectTable('conv', { where: [], fields: ['receiver', 'unread_count'] })).toEqual([{ receiver: 'b1', unread_count: 3 }])
   })
 
   it('refuses statements through a handle whose transaction has ended', async () => {
@@ -377,24 +359,5 @@ describe('transactions', () => {
     })
     await expect(leaked!.insertTable('conv', { receiver: 'late' })).resolves.toBe(false)
     await expect(leaked!.selectSQL('SELECT 1')).rejects.toThrow('transaction already ended')
-  })
-
-  it('keeps transactions begun without a handle apart from the others', async () => {
-    expect(await transactionDB('begin')).toBe(true)
-    let nextDone = false
-    const next = withTransaction(async (tx) => tx.insertTable('conv', { receiver: 'next' })).then(() => {
-      nextDone = true
-    })
-    await insertTable('conv', { receiver: 'legacy' })
-    expect(await count('conv', [])).toBe(1)
-    expect(nextDone).toBe(false)
-    expect(await transactionDB('rollback')).toBe(true)
-    await next
-    expect(await receivers()).toEqual(['next'])
-  })
-
-  it('gives false and logs a failed commit', async () => {
-    expect(await transactionDB('commit')).toBe(false)
-    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^transaction failed: \{.*no transaction is active/))
   })
 })

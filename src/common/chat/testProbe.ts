@@ -4,7 +4,7 @@
 import { topPage } from '@/platform/pages'
 import { socketState } from '@/platform/socket'
 import { exposeToTests } from '@/platform/testSeam'
-import { selectSQL, type Row, type SqlValue } from '@/model/sqlite'
+import { db, type Row, type SqlValue } from '@/model/sqlite'
 import type { ChatMessage } from '@/model/types'
 import { attachConvListSync, createConvListSync, type ConvListHost } from './offlineSync'
 import { getConnectStatus, sendMsg } from './webSocket'
@@ -40,7 +40,7 @@ export function exposeChatProbe(): void {
     connected: getConnectStatus,
     state: socketState,
     query: (sql: string, args: SqlValue[] = []): Promise<Row[]> =>
-      readOnly(sql) ? selectSQL(sql, args) : Promise.reject(new Error('only one SELECT is allowed')),
+      readOnly(sql) ? db.selectSQL(sql, args) : Promise.reject(new Error('only one SELECT is allowed')),
     attachConvList,
   })
 }

@@ -5,11 +5,13 @@
 // `window` before its imports run (the platform modules look for it).
 import type { Mock } from 'vitest'
 import { setStorage } from '@/platform/storage'
-import { openSQL, selectSQL, type Row } from '@/model/sqlite'
+import { db, openSQL, type Row } from '@/model/sqlite'
 import { db_init } from '@/model/schema'
 import { resetFileServices, setFileServices } from '@/model/deps'
 import type { ApiResponse } from '@/common/types'
 import { quietConsole, stubLocalStorage, useMemoryDatabase, type TestDatabase } from './memoryDatabase'
+
+const { selectSQL } = db
 
 export const ME = 'u-me'
 
