@@ -20,6 +20,8 @@ import { lockKey, withKey, withKeys } from './keyedLock'
 import { lastOf, offlineKeys, planBundles, unique, writeSideRows } from './offlineBundle'
 import {
   db,
+  likeContaining,
+  withSavepoint,
   withTransaction,
   type Condition,
   type FieldList,
@@ -372,15 +374,12 @@ async function storeBundles(tx: SqlHandle, bundles: readonly OfflineBundle[], he
     stored(u, trialHeld, trialConvs)
   }
   if (units.length === 0) return 0
-  await tx.executeSQL('SAVEPOINT reply')
-  const failed = await writeUnits(tx, units)
+  const failed = await withSavepoint(tx, (h) => writeUnits(h, units), (f) => !f)
   if (!failed) {
-    await tx.executeSQL('RELEASE reply')
     let added = 0
     for (const u of units) added += stored(u, held, convs)
     return added
   }
-  await tx.executeSQL('ROLLBACK TO reply; RELEASE reply')
   const givenUp = failed.length === 1 ? failed[0].bundle : null
   let added = 0
   for (const b of bundles) if (b !== givenUp) added += await storeBundle(tx, b, held, convs)
@@ -443,7 +442,7 @@ function historyQuery(f: HistoryFilter): { where: Condition[]; fields: string[];
     ['m.is_del', '=', 0],
   ]
   if (f.content_type !== undefined) where.push(['m.content_type', '=', Number(f.content_type)])
-  if (f.content !== undefined && f.content !== '') where.push(['m.content', 'like', `%${f.content}%`])
+  if (f.content !== undefined && f.content !== '') where.push(['m.content', 'like', likeContaining(f.content)])
   const fields = [
     'm.id',
     'm.from_user',

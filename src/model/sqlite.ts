@@ -173,7 +173,7 @@ function conditionTests(field: string, op: unknown, value: unknown, scope: Scope
       return columns.flatMap((c) =>
         patterns.map((p) => {
           args.push(p)
-          return `${c} LIKE ?`
+          return `${c} LIKE ? ESCAPE '\\'`
         }),
       )
     }
@@ -210,6 +210,12 @@ function tupleTest(field: string, op: unknown, value: unknown, scope: Scope, arg
   }
   args.push(...value)
   return `(${columns.join(', ')}) ${op} (${columns.map(() => '?').join(', ')})`
+}
+
+// A "like" pattern matching values that contain `text` as written: its "%",
+// "_" and "\\" match only themselves.
+export function likeContaining(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, '\\$&') + '%'
 }
 
 export function getWhereStr(where: unknown, scope: Scope = ANY_SCOPE): BoundSql {
@@ -644,6 +650,26 @@ export function withTransaction<T>(work: (tx: SqlHandle) => Promise<T>): Promise
       throw e
     }
   })
+}
+
+// Runs `work` inside a savepoint of the open transaction `tx`: what it wrote
+// is kept when `keep` accepts its result, and undone when it does not or when
+// `work` throws (the error is passed on). The transaction itself goes on.
+export async function withSavepoint<T>(
+  tx: SqlHandle,
+  work: (tx: SqlHandle) => Promise<T>,
+  keep: (result: T) => boolean = Boolean,
+): Promise<T> {
+  await tx.executeSQL('SAVEPOINT part')
+  let result: T
+  try {
+    result = await work(tx)
+  } catch (e) {
+    await tx.executeSQL('ROLLBACK TO part; RELEASE part')
+    throw e
+  }
+  await tx.executeSQL(keep(result) ? 'RELEASE part' : 'ROLLBACK TO part; RELEASE part')
+  return result
 }
 
 export async function openSQL(): Promise<boolean> {

@@ -1,7 +1,7 @@
 // Small pieces every record model shares: the owning account, the local
 // time text, and writes that stand or fall together.
 import { getDatetime, getUserId } from '@/common/util'
-import { withTransaction, type SqlHandle } from './sqlite'
+import { withSavepoint, withTransaction, type SqlHandle } from './sqlite'
 import { log } from '@/platform/log'
 
 // The signed-in account that owns the rows written now.
@@ -34,16 +34,15 @@ export async function allOrNothing(steps: ReadonlyArray<(tx: SqlHandle) => Promi
 // The same inside a transaction that goes on: the steps stand or fall
 // together, and a failure undoes only them.
 export async function allOrNothingIn(tx: SqlHandle, steps: ReadonlyArray<(tx: SqlHandle) => Promise<boolean>>): Promise<boolean> {
-  await tx.executeSQL('SAVEPOINT steps')
   try {
-    for (const step of steps) if (!(await step(tx))) throw new StepFailed()
+    return await withSavepoint(tx, async (h) => {
+      for (const step of steps) if (!(await step(h))) return false
+      return true
+    })
   } catch (e) {
-    if (!(e instanceof StepFailed)) log.error('steps rolled back', e)
-    await tx.executeSQL('ROLLBACK TO steps; RELEASE steps')
+    log.error('steps rolled back', e)
     return false
   }
-  await tx.executeSQL('RELEASE steps')
-  return true
 }
 
 // Whether a record from a reply or message holds anything.

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { db, openSQL, withTransaction, type Condition, type JoinClause, type Row, type TableKey, type WhereClause } from '@/model/sqlite'
+import { db, likeContaining, openSQL, withTransaction, type Condition, type JoinClause, type Row, type TableKey, type WhereClause } from '@/model/sqlite'
 import { db_init } from '@/model/schema'
 import { quietConsole, useMemoryDatabase, type TestDatabase } from './support/memoryDatabase'
 
@@ -149,6 +149,15 @@ describe('joins, fields and order', () => {
 
 describe('binding and names', () => {
   const evil = "x' OR 1=1 --"
+
+  it('matches "%", "_" and "\\" of a searched text only as themselves', async () => {
+    const contents = ['100% sure', '1000 sure', 'a_b', 'axb', 'c\\d', 'cd']
+    for (const [i, content] of contents.entries()) await insertTable('conv', { id: i + 1, receiver: `r${i}`, content, master: 'me' })
+    expect(await ids([['content', 'like', likeContaining('0%')]])).toEqual([1])
+    expect(await ids([['content', 'like', likeContaining('a_b')]])).toEqual([3])
+    expect(await ids([['content', 'like', likeContaining('c\\d')]])).toEqual([5])
+    expect(await ids([['content', 'like', likeContaining('sure')]])).toEqual([1, 2])
+  })
 
   it('stores and matches a value literally', async () => {
     await seedConvs()
