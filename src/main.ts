@@ -1,14 +1,13 @@
-// Start-up: shared services, router, app object, page behaviours, global
-// components, then the first page.
+// Start-up: shared services, router, app object, page behaviours, then the
+// first page.
 import { createApp as createVueApp } from 'vue'
 import 'vant/lib/index.css'
 import AppRoot from './AppRoot.vue'
 import { createApp } from './App'
 import { installRouter } from '@/router'
 import { installRouteGuard } from '@/routeGuard'
-import { config, getValue, getLogo, getUploadImg } from '@/common/config'
+import { config } from '@/common/config'
 import utils from '@/common/util'
-import custom from '@/common/custom'
 import { installFileServices } from '@/model/deps'
 import { startApp } from '@/platform/app'
 import { addPageBehaviour, startRuntime } from '@/platform/pages'
@@ -17,8 +16,6 @@ import * as fs from '@/platform/fs'
 import * as indexApi from '@/network/index'
 import * as database from '@/platform/database'
 import { parseAddress } from '@/platform/pages/url'
-import kqButton from '@/components/packing/kqButton.vue'
-import kqCopy from '@/components/packing/kqCopy.vue'
 import { keepAlive } from '@/common/chat/keepAlive'
 import { messageListener } from '@/common/chat/messageListener'
 import { exposeChatProbe } from '@/common/chat/testProbe'
@@ -27,11 +24,6 @@ installRouter()
 installRouteGuard()
 
 const vue = createVueApp(AppRoot)
-vue.config.globalProperties.utils = utils
-vue.config.globalProperties.custom = custom
-vue.config.globalProperties.config = { ...config, getValue, getLogo, getUploadImg }
-vue.component('kqButton', kqButton)
-vue.component('kqCopy', kqCopy)
 
 installFileServices()
 installTestSeam()

@@ -45,10 +45,6 @@ export function appHide(): void {
   run('onHide')
 }
 
-export function isAppShown(): boolean {
-  return shown
-}
-
 export function startApp(def: AppDefinition, query: Record<string, string> = {}): void {
   current = def
   run('onLaunch', { query })

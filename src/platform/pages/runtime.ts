@@ -47,10 +47,7 @@ let routes: RouteEntry[] = []
 const byPath = new Map<string, RouteEntry>()
 const behaviours: PageBehaviour[] = []
 let guard: Guard | null = null
-const afterHooks: ((to: RouteTarget) => void)[] = []
 const errorHooks: ((e: RouterError) => void)[] = []
-const readyCallbacks: (() => void)[] = []
-let isReady = false
 let nextId = 1
 let quitCount = 0
 let fallbackPath = '/pages/index/error'
@@ -69,10 +66,6 @@ export function defineRoutes(list: RouteEntry[], opts: { fallback?: string } = {
   if (opts.fallback) fallbackPath = opts.fallback
 }
 
-export function getRoutes(): readonly RouteEntry[] {
-  return routes
-}
-
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(path)
 }
@@ -85,17 +78,8 @@ export function beforeEach(g: Guard): void {
   guard = g
 }
 
-export function afterEach(fn: (to: RouteTarget) => void): void {
-  afterHooks.push(fn)
-}
-
 export function onError(fn: (e: RouterError) => void): void {
   errorHooks.push(fn)
-}
-
-export function onRouterReady(fn: () => void): void {
-  if (isReady) fn()
-  else readyCallbacks.push(fn)
 }
 
 export function quitApp(): void {
@@ -301,17 +285,8 @@ async function guarded(target: RouteTarget, depth = 0): Promise<boolean> {
     return guarded(next, depth + 1)
   }
   await perform(target)
-  finish(target)
-  return true
-}
-
-function finish(target: RouteTarget): void {
   syncAddressBar()
-  for (const fn of afterHooks) safe(() => fn(target))
-  if (!isReady) {
-    isReady = true
-    for (const fn of readyCallbacks.splice(0)) safe(fn)
-  }
+  return true
 }
 
 export function navigate(address: string, kind: Exclude<NavKind, 'back'>, initial = false): Promise<boolean> {
@@ -351,7 +326,7 @@ export function navigateBack(delta = 1): Promise<boolean> {
       if (p) unloadPage(p)
     }
     showPage(below)
-    finish({ path: below.path, query: below.query, fullPath: below.fullPath, kind: 'back', initial: false })
+    syncAddressBar()
     return true
   })
 }
@@ -396,10 +371,7 @@ export function resetRuntime(): void {
   stack.splice(0)
   behaviours.splice(0)
   guard = null
-  afterHooks.splice(0)
   errorHooks.splice(0)
-  readyCallbacks.splice(0)
-  isReady = false
   chain = Promise.resolve()
   quitCount = 0
 }
