@@ -1,6 +1,6 @@
 // The whole test run: the import check, type checks, unit and component tests, browser tests.
 // Installs the dependencies first when they are missing.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { findChromium } from './chromium.mjs'
 
@@ -18,21 +18,45 @@ if (!findChromium()) {
 }
 mkdirSync('.tmp', { recursive: true })
 
-const steps = [
-  ['import check', 'node', ['scripts/checkImports.mjs']],
+// The import check first; then the type checks, the unit tests and the test
+// build side by side (each one's output is printed when it ends); then the
+// browser tests on that build.
+function runCaptured(name, cmd, args) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '1' } })
+    const out = []
+    child.stdout.on('data', (d) => out.push(d))
+    child.stderr.on('data', (d) => out.push(d))
+    child.on('error', (e) => out.push(Buffer.from(String(e) + '\n')))
+    child.on('close', (code) => {
+      console.log(`\n== ${name}`)
+      process.stdout.write(Buffer.concat(out))
+      resolve(code ?? 1)
+    })
+  })
+}
+
+let failedStep = null
+console.log('\n== import check')
+if (run('node', ['scripts/checkImports.mjs']) !== 0) {
+  console.error('failed: import check')
+  process.exit(1)
+}
+
+const side = [
   ['type check (app)', 'node_modules/.bin/vue-tsc', ['--noEmit', '-p', 'tsconfig.json']],
   ['type check (server)', 'node_modules/.bin/tsc', ['--noEmit', '-p', 'server/tsconfig.json']],
   ['unit and component tests', 'node_modules/.bin/vitest', ['run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json']],
-  ['browser tests', 'node_modules/.bin/playwright', ['test']],
+  ['test build', 'node_modules/.bin/vite', ['build', '--mode', 'test', '--logLevel', 'warn']],
 ]
-
-let failedStep = null
-for (const [name, cmd, args] of steps) {
-  console.log(`\n== ${name}`)
-  if (run(cmd, args) !== 0) {
-    failedStep = name
-    if (name.startsWith('type check') || name === 'import check') break
-  }
+const codes = await Promise.all(side.map(([name, cmd, args]) => runCaptured(name, cmd, args)))
+side.forEach(([name], i) => {
+  if (codes[i] !== 0 && !failedStep) failedStep = name
+})
+if (!failedStep?.startsWith('type check') && failedStep !== 'test build') {
+  console.log('\n== browser tests')
+  const env = { ...process.env, E2E_SKIP_BUILD: '1' }
+  if (run('node_modules/.bin/playwright', ['test'], { env }) !== 0 && !failedStep) failedStep = 'browser tests'
 }
 
 function counts(file, pick) {
