@@ -18,9 +18,9 @@ if (!findChromium()) {
 }
 mkdirSync('.tmp', { recursive: true })
 
-// The import check first; then the type checks, the unit tests and the test
-// build side by side (each one's output is printed when it ends); then the
-// browser tests on that build.
+// The import check first; then the type checks and the test build side by
+// side (each one's output is printed when it ends); then the unit tests; then
+// the browser tests on that build.
 function runCaptured(name, cmd, args) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '1' } })
@@ -36,7 +36,7 @@ function runCaptured(name, cmd, args) {
   })
 }
 
-let failedStep = null
+const failedSteps = []
 console.log('\n== import check')
 if (run('node', ['scripts/checkImports.mjs']) !== 0) {
   console.error('failed: import check')
@@ -46,17 +46,23 @@ if (run('node', ['scripts/checkImports.mjs']) !== 0) {
 const side = [
   ['type check (app)', 'node_modules/.bin/vue-tsc', ['--noEmit', '-p', 'tsconfig.json']],
   ['type check (server)', 'node_modules/.bin/tsc', ['--noEmit', '-p', 'server/tsconfig.json']],
-  ['unit and component tests', 'node_modules/.bin/vitest', ['run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json']],
   ['test build', 'node_modules/.bin/vite', ['build', '--mode', 'test', '--logLevel', 'warn']],
 ]
 const codes = await Promise.all(side.map(([name, cmd, args]) => runCaptured(name, cmd, args)))
 side.forEach(([name], i) => {
-  if (codes[i] !== 0 && !failedStep) failedStep = name
+  if (codes[i] !== 0) failedSteps.push(name)
 })
-if (!failedStep?.startsWith('type check') && failedStep !== 'test build') {
+const typesFailed = failedSteps.some((n) => n.startsWith('type check'))
+if (!typesFailed) {
+  // timed tests run alone, so that a busy machine does not slow them
+  console.log('\n== unit and component tests')
+  const unitArgs = ['run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json']
+  if (run('node_modules/.bin/vitest', unitArgs) !== 0) failedSteps.push('unit and component tests')
+}
+if (!typesFailed && !failedSteps.includes('test build')) {
   console.log('\n== browser tests')
   const env = { ...process.env, E2E_SKIP_BUILD: '1' }
-  if (run('node_modules/.bin/playwright', ['test'], { env }) !== 0 && !failedStep) failedStep = 'browser tests'
+  if (run('node_modules/.bin/playwright', ['test'], { env }) !== 0) failedSteps.push('browser tests')
 }
 
 function counts(file, pick) {
@@ -76,8 +82,8 @@ const passed = unit.passed + e2e.passed
 const failed = unit.failed + e2e.failed
 const skipped = unit.skipped + e2e.skipped
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`)
-if (failedStep) {
-  console.error(`failed: ${failedStep}`)
+if (failedSteps.length) {
+  console.error(`failed: ${failedSteps.join(', ')}`)
   process.exit(1)
 }
 process.exit(failed > 0 ? 1 : 0)
