@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 // @ts-expect-error plain script module
 import { findChromium, CHROMIUM_ARGS } from './scripts/chromium.mjs'
@@ -12,7 +13,8 @@ export default defineConfig({
   globalSetup: './tests/e2e/globalSetup.ts',
   timeout: 60000,
   expect: { timeout: 10000 },
-  workers: process.env.CI ? 4 : 4,
+  // each worker runs its own stand-in server and browser
+  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
   fullyParallel: true,
   reporter: [['list'], ['json', { outputFile: '.tmp/playwright.json' }]],
   use: {
