@@ -66,13 +66,17 @@ export function syncFriendInfo(d: FriendData): Promise<boolean> {
     const link = await onFind<{ id: number }>({ friend_id: fid }, ['id'])
     const user = await planUserSync(fid, profileOf(d))
     const chat = await findPeer<{ id: number }>({ user_id: fid }, ['id'])
+    // a friendship without a remark keeps the remarks stored; the profile is still brought up to date
+    const memo = d.memo ?? undefined
     return allOrNothing([
-      (tx) =>
-        link
-          ? onUpd({ friend_id: fid, Memo: d.memo }, tx)
-          : tx.insertTable('friends', { uid: me, friend_id: fid, related: d.related, memo: d.memo, sc_time: d.c_time }),
-      async (tx) => (user ? applyUserWrite(user, tx) : false),
-      async (tx) => (chat ? updatePeer({ user_id: fid, memo: d.memo }, tx) : true),
+      async (tx) => {
+        if (!link) {
+          return tx.insertTable('friends', { uid: me, friend_id: fid, related: d.related ?? '', memo: memo ?? '', sc_time: d.c_time })
+        }
+        return memo === undefined ? true : onUpd({ friend_id: fid, Memo: memo }, tx)
+      },
+      async (tx) => (user ? applyUserWrite(user, tx) : true),
+      async (tx) => (chat && memo !== undefined ? updatePeer({ user_id: fid, memo }, tx) : true),
     ])
   })
 }

@@ -230,9 +230,9 @@ export function syncGroup(groupNum: Id, userId: Id, opts: SyncGroupOptions = {})
       if (groupUserInfo.is_disturb !== undefined) insert.is_disturb = groupUserInfo.is_disturb
       group = { insert }
     } else if (updGroup) {
+      // nothing to set on a row that exists is no failure
       const update = await planGroupUpdate(refresh(num, groupInfo, row, groupUserInfo))
-      if (!update) return false
-      group = { update }
+      if (update) group = { update }
     }
 
     let member: MemberWrite | null = null
@@ -240,9 +240,9 @@ export function syncGroup(groupNum: Id, userId: Id, opts: SyncGroupOptions = {})
 
     let user: UserWrite | null = null
     if (isFilled(userInfo)) {
+      // false here only means the profile is already as given
       const planned = await planUserSync(uid, userInfo)
-      if (!planned) return false
-      user = planned
+      if (planned) user = planned
     }
 
     const steps: Array<(tx: SqlHandle) => Promise<boolean>> = []

@@ -232,7 +232,7 @@ export interface OfflineBundle {
 // A friendship as the server gives it, with the friend's profile.
 export interface FriendData {
   friend_id: Id
-  memo?: string
+  memo?: string | null
   related?: string
   c_time?: string
   nickname?: string

@@ -5,6 +5,7 @@ import { syncGroup, syncGroupUsers } from '@/model/groups'
 import { checkGroupUser, getCount } from '@/model/GroupUsers'
 import { syncUser } from '@/model/users'
 import { addNewFriends, onSelect as friendList, syncFriendInfo } from '@/model/friends'
+import { db } from '@/model/sqlite'
 import { ME, ok, openChatStore, type ChatStore } from './support/chatStore'
 
 vi.mock('@/common/request', () => ({ post: vi.fn() }))
@@ -47,6 +48,14 @@ describe('syncGroup', () => {
     expect(await s.rows('SELECT user_id, nickname, identity, is_exist FROM chat_group_users')).toEqual([
       { user_id: ME, nickname: 'Boss', identity: 2, is_exist: 1 },
     ])
+  })
+
+  it('reports success for a group already stored when there is nothing new to write', async () => {
+    await syncGroup(G, ME, { groupInfo: TEAM, updGroup: false })
+    const before = await s.rows('SELECT * FROM chat_groups')
+    expect(await syncGroup(G, ME, { groupInfo: {}, groupUserInfo: {}, userInfo: {}, updGroup: true })).toBe(true)
+    expect(await s.rows('SELECT * FROM chat_groups')).toEqual(before)
+    expect(s.calls(GROUP_USER_INFO)).toHaveLength(0)
   })
 
   it('keeps other accounts’ rows of the same group apart', async () => {
@@ -109,6 +118,20 @@ describe('users and friends', () => {
       ['f1', 'new'],
     ])
     expect(await s.rows('SELECT count(*) AS n FROM chat_users')).toEqual([{ n: 2 }])
+  })
+
+  it.each([
+    ['left out', {}],
+    ['null', { memo: null }],
+  ])('bring a listed friend’s name and face up to date when the remark is %s, keeping the remarks', async (_, memo) => {
+    await addNewFriends([{ friend_id: 'f1', memo: 'Pal', related: '1', c_time: '2024-01-01 00:00:00', nickname: 'F', face: 'http://s/f.png' }])
+    await db.insertTable('c2c', { user_id: 'f1', memo: 'Pal', master: ME })
+    expect(await syncFriendInfo({ friend_id: 'f1', related: '1', c_time: '2024-01-01 00:00:00', nickname: 'Fred', face: 'http://s/f2.png', ...memo })).toBe(true)
+    expect(await s.rows('SELECT memo, sc_time FROM chat_user_friends')).toEqual([{ memo: 'Pal', sc_time: '2024-01-01 00:00:00' }])
+    expect(await s.rows('SELECT nickname, server_face, face FROM chat_users')).toEqual([
+      { nickname: 'Fred', server_face: 'http://s/f2.png', face: '_downloads/1/f1_f2.png' },
+    ])
+    expect(await s.rows('SELECT memo FROM chat_c2c')).toEqual([{ memo: 'Pal' }])
   })
 
   it('sync a friend without a one-to-one chat without creating one', async () => {
