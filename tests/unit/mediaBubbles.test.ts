@@ -184,6 +184,16 @@ describe('the voice bubble', () => {
     expect(players.audio[0].src).toBe(`${SERVER}/v.wav`)
   })
 
+  it.each([
+    ['a received voice', VoiceMsg, received({ content_type: 5, content: `${SERVER}/v.wav`, status: 3 }), false],
+    ['an own voice', VoiceMsg, message({ content_type: 5, content: `${SERVER}/v.wav`, status: 3 }), true],
+    ['a received picture', ImageMsg, received({ status: 3 }), true],
+  ])('%s with status 3 shows the failed mark: %s', async (_, component, data, marked) => {
+    const w = draw(component, data)
+    await settle()
+    expect(failedMark(w)).toBe(marked)
+  })
+
   it('a stored recording is not fetched again', async () => {
     draw(VoiceMsg, received({ content_type: 5, content: `${SERVER}/v.wav`, status: 2, dispose_message: '_downloads/x.wav' }))
     await settle()
