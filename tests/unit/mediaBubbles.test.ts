@@ -185,10 +185,10 @@ describe('the voice bubble', () => {
   })
 
   it.each([
-    ['a received voice', VoiceMsg, received({ content_type: 5, content: `${SERVER}/v.wav`, status: 3 }), false],
-    ['an own voice', VoiceMsg, message({ content_type: 5, content: `${SERVER}/v.wav`, status: 3 }), true],
-    ['a received picture', ImageMsg, received({ status: 3 }), true],
-  ])('%s with status 3 shows the failed mark: %s', async (_, component, data, marked) => {
+    ['a received voice', false, VoiceMsg, received({ content_type: 5, content: `${SERVER}/v.wav`, status: 3 })],
+    ['an own voice', true, VoiceMsg, message({ content_type: 5, content: `${SERVER}/v.wav`, status: 3 })],
+    ['a received picture', true, ImageMsg, received({ status: 3 })],
+  ])('%s with status 3 shows the failed mark: %s', async (_, marked, component, data) => {
     const w = draw(component, data)
     await settle()
     expect(failedMark(w)).toBe(marked)
