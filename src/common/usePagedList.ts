@@ -1,6 +1,7 @@
 // The paging convention every list page follows: ask for `page`, append a
-// non-empty page and move on, stop at the first empty page after some rows,
-// retry the same page after a failed reply. One request is out at a time,
+// non-empty page and move on, stop at the first empty page after some rows
+// (fetched, or shown above them), retry the same page after a failed reply.
+// One request is out at a time,
 // a reset starts a new generation whose predecessor's late reply is dropped,
 // and a row already shown is not appended again.
 import { reactive, ref, type Ref } from 'vue'
@@ -20,6 +21,8 @@ export interface PagedListOptions<Row, Form extends PagedQuery> {
   key?: (row: Row) => RowKey
   // the page's scroll list, read when a switch has to change
   scrollList?: { readonly value: LoadSwitch | null | undefined }
+  // entries the page shows above the fetched rows: with any, an empty page ends the list
+  shownAbove?: () => number
 }
 
 export interface PagedList<Row, Form extends PagedQuery> {
@@ -75,7 +78,7 @@ export function usePagedList<Row, Form extends PagedQuery>(opts: PagedListOption
     if (rows.length > 0) {
       append(rows)
       form.page += 1
-    } else if (list.value.length > 0) {
+    } else if (list.value.length + (opts.shownAbove?.() ?? 0) > 0) {
       finished.value = true
       setSwitch(false)
     }

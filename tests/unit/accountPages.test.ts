@@ -112,6 +112,25 @@ describe('pages', () => {
     expect(user.getFriendList).toHaveBeenCalledWith({ page: 1, pageSize: 10 })
   })
 
+  it.each([
+    ['only the inviter', [] as ReturnType<typeof friend>[]],
+    ['a full first page', Array.from({ length: 10 }, (_, i) => friend(i))],
+  ])('invited friends: with %s the list stops at the first empty page', async (_, first) => {
+    user.getFriendData.mockResolvedValue(ok({ count: first.length, inviterInfo: me }))
+    user.getFriendList.mockResolvedValueOnce(ok({ data: first })).mockResolvedValue(ok({ data: [] }))
+    await navigateTo('/pages/user/friend')
+    await settle()
+    const area = document.querySelector<HTMLElement>('.scroll-list')!
+    for (const [k, v] of Object.entries({ scrollHeight: 1000, clientHeight: 400 })) Object.defineProperty(area, k, { value: v })
+    for (const offset of [600, 601, 602]) {
+      area.scrollTop = offset
+      area.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    const pages = user.getFriendList.mock.calls.map(([q]) => (q as { page: number }).page)
+    expect(pages).toEqual(first.length ? [1, 2] : [1])
+  })
+
   it('invited friends: none at all shows the empty state and the count 0', async () => {
     user.getFriendData.mockResolvedValue(ok({ count: 0, inviterInfo: null }))
     user.getFriendList.mockResolvedValue(ok({ data: [] }))
