@@ -76,6 +76,9 @@ export interface ChatStore {
   friendsOf(userId: number): FriendRecord[]
   /** Makes two users friends, each side with its own remark; an existing friendship stays as it is. */
   addFriendship(userId: number, friendId: number, memos?: { memo?: string; friendMemo?: string }): void
+  friendCount(userId: number): number
+  /** Ends the friendship on both sides; false when there was none. */
+  removeFriendship(userId: number, friendId: number): boolean
   /** Sets this side's remark; false when they are not friends. */
   setFriendMemo(userId: number, friendId: number, memo: string): boolean
   /** The one-to-one mute flag the user set for the peer (1 notify, the default). */
@@ -175,6 +178,8 @@ function open(db: Database.Database): ChatStore {
   const insertFriend = db.prepare<[number, number, string]>(
     `INSERT OR IGNORE INTO friendships (user_id, friend_id, memo, c_time) VALUES (?, ?, ?, datetime('now', 'localtime'))`,
   )
+  const friendCount = db.prepare<[number], number>('SELECT count(*) FROM friendships WHERE user_id = ?').pluck()
+  const deleteFriend = db.prepare<[number, number]>('DELETE FROM friendships WHERE user_id = ? AND friend_id = ?')
   const setMemo = db.prepare<[string, number, number]>('UPDATE friendships SET memo = ? WHERE user_id = ? AND friend_id = ?')
   const peerDisturb = db.prepare<[number, number], number>('SELECT is_disturb FROM c2c_settings WHERE user_id = ? AND peer_id = ?').pluck()
   const upsertDisturb = db.prepare<[number, number, number]>(
@@ -224,6 +229,12 @@ function open(db: Database.Database): ChatStore {
     addFriendship: db.transaction((userId: number, friendId: number, memos: { memo?: string; friendMemo?: string } = {}) => {
       insertFriend.run(userId, friendId, memos.memo ?? '')
       insertFriend.run(friendId, userId, memos.friendMemo ?? '')
+    }),
+    friendCount: (userId) => friendCount.get(userId) ?? 0,
+    removeFriendship: db.transaction((userId: number, friendId: number): boolean => {
+      const mine = deleteFriend.run(userId, friendId).changes > 0
+      const theirs = deleteFriend.run(friendId, userId).changes > 0
+      return mine || theirs
     }),
     setFriendMemo: (userId, friendId, memo) => setMemo.run(memo, userId, friendId).changes > 0,
     peerDisturb: (userId, peerId) => peerDisturb.get(userId, peerId) ?? 1,

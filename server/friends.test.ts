@@ -10,6 +10,8 @@ import {
   type ApplyInfoReply,
   type ApplyListReply,
   type BusinessCardReply,
+  type ContactsDataReply,
+  type FriendCountReply,
   type FriendDetailReply,
   type SearchFriendReply,
   type SyncFriendReply,
@@ -268,6 +270,31 @@ describe('friend sync', () => {
     const again = await as<SyncFriendReply>(me, F + 'onSyncFriend', { userList: [b.id, c.id] })
     expect(again.data!.deleteFriends).toEqual([])
     expect(again.data!.newFriends.find((f) => f.friend_id === b.id)?.memo).toBe('Benjamin')
+  })
+})
+
+describe('contacts, count and ending a friendship', () => {
+  it('list the friends by the initial of the name shown, count them, and part two friends on both sides', async () => {
+    const me = newUser()
+    const ben = newUser('Ben')
+    const zhang = newUser('张三')
+    const odd = newUser('9lives')
+    const chat = chatStore(srv.app.store)
+    chat.addFriendship(me.id, ben.id, { memo: 'Amy' })
+    chat.addFriendship(me.id, zhang.id)
+    chat.addFriendship(me.id, odd.id)
+    const contacts = await as<ContactsDataReply>(me, F + 'getContactsData')
+    expect(Object.keys(contacts.data!)).toEqual(['A', 'Z', '#'])
+    expect(contacts.data!.A).toEqual([{ friend_id: ben.id, face: expect.stringMatching(/^http/), nickname: 'Ben', memo: 'Amy' }])
+    expect(contacts.data!.Z.map((f) => f.nickname)).toEqual(['张三'])
+    expect((await as<FriendCountReply>(me, F + 'getFriendCount')).data).toEqual({ count: 3 })
+
+    expect(await as(me, F + 'onDelFriend')).toMatchObject({ code: 400 })
+    expect((await as(me, F + 'onDelFriend', { friend_id: ben.id })).code).toBe(200)
+    expect(chat.areFriends(me.id, ben.id) || chat.areFriends(ben.id, me.id)).toBe(false)
+    expect((await as<FriendCountReply>(me, F + 'getFriendCount')).data).toEqual({ count: 2 })
+    expect((await as(me, F + 'onDelFriend', { friend_id: ben.id })).code).toBe(400)
+    expect((await as<FriendCountReply>(newUser(), F + 'getFriendCount')).data).toEqual({ count: 0 })
   })
 })
 

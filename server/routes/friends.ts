@@ -1,7 +1,9 @@
 // Friend endpoints: search, applications and their answers, a user's page as
-// the caller sees it, the caller's remark for a friend, the friend list sync
-// and the caller's own card with its QR picture.
+// the caller sees it, the caller's remark for a friend, the friend list sync,
+// the contacts by initial, the friend count, ending a friendship, and the
+// caller's own card with its QR picture.
 import type { FastifyInstance } from 'fastify'
+import { pinyin } from 'pinyin-pro'
 import QRCode from 'qrcode'
 import { authPost, originOf } from '../api'
 import { pushToUser } from '../chat'
@@ -90,6 +92,20 @@ export interface SyncFriendReply {
   deleteFriends: number[]
 }
 
+export interface ContactReply {
+  friend_id: number
+  face: string
+  nickname: string
+  memo: string
+}
+
+/** The caller's friends by the initial of the name shown (remark, else nickname): "A" to "Z", then "#". */
+export type ContactsDataReply = Record<string, ContactReply[]>
+
+export interface FriendCountReply {
+  count: number
+}
+
 export interface BusinessCardReply {
   userInfo: { face: string; nickname: string; account: string }
   qrcode: string
@@ -100,6 +116,15 @@ export interface BusinessCardReply {
 function idOf(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN
   return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+const OTHER_INITIAL = '#'
+
+function initialOf(name: string): string {
+  const first = [...name][0]
+  if (!first) return OTHER_INITIAL
+  const initial = (pinyin(first, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '').toUpperCase()
+  return /^[A-Z]$/.test(initial) ? initial : OTHER_INITIAL
 }
 
 function chars(s: string): number {
@@ -233,6 +258,36 @@ function registerFriendPages(app: FastifyInstance): void {
     const id = idOf(body.friend_id)
     if (id === null || !app.store.userById(id)) return fail(404, T.noUser)
     return chatStore(app.store).setFriendMemo(user.id, id, memo) ? ok(null) : fail(400, T.notFriend)
+  })
+
+  authPost(app, '/user/client.friends/getContactsData', (_body, user, req) => {
+    const origin = originOf(req)
+    const byInitial = new Map<string, ContactReply[]>()
+    for (const f of chatStore(app.store).friendsOf(user.id)) {
+      const u = app.store.userById(f.friendId)
+      if (!u) continue
+      const key = initialOf(f.memo || u.nickname)
+      const row: ContactReply = { friend_id: f.friendId, face: absoluteFace(u.face, origin), nickname: u.nickname, memo: f.memo }
+      const rows = byInitial.get(key)
+      if (rows) rows.push(row)
+      else byInitial.set(key, [row])
+    }
+    const keys = [...byInitial.keys()].sort((a, b) => (a === OTHER_INITIAL ? 1 : b === OTHER_INITIAL ? -1 : a.localeCompare(b)))
+    const reply: ContactsDataReply = {}
+    for (const k of keys) reply[k] = byInitial.get(k)!
+    return ok(reply)
+  })
+
+  authPost(app, '/user/client.friends/getFriendCount', (_body, user) => {
+    const reply: FriendCountReply = { count: chatStore(app.store).friendCount(user.id) }
+    return ok(reply)
+  })
+
+  // The app's call names no friend; without one there is nothing to end.
+  authPost(app, '/user/client.friends/onDelFriend', (body, user) => {
+    const id = idOf(body.friend_id)
+    if (id === null) return fail(400, T.badRequest)
+    return chatStore(app.store).removeFriendship(user.id, id) ? ok(null) : fail(400, T.notFriend)
   })
 
   // Every friendship comes back in newFriends, not only those missing from

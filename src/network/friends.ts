@@ -106,6 +106,38 @@ export function onSyncFriend(body: SyncFriendRequest): Promise<ApiResponse<SyncF
   return post<SyncFriendReply>('/user/client.friends/onSyncFriend', body)
 }
 
+// One friend under its initial letter.
+export interface ContactFriend {
+  friend_id: Id
+  face: string
+  nickname: string
+  memo: string
+}
+
+// Initial letter ("A" to "Z", or "#") to the friends whose shown name starts with it.
+export type ContactsData = Record<string, ContactFriend[]>
+
+export function getContactsData(): Promise<ApiResponse<ContactsData>> {
+  return post<ContactsData>('/user/client.friends/getContactsData', {})
+}
+
+export interface FriendCount {
+  count: number
+}
+
+export function getFriendCount(): Promise<ApiResponse<FriendCount>> {
+  return post<FriendCount>('/user/client.friends/getFriendCount', {})
+}
+
+export interface DelFriendRequest {
+  // the friend to part with; the server refuses the call without one
+  friend_id?: Id
+}
+
+export function onDelFriend(body: DelFriendRequest = {}): Promise<ApiResponse> {
+  return post('/user/client.friends/onDelFriend', body)
+}
+
 export interface ChangeFriendMemoRequest {
   memo: string
   friend_id: Id
