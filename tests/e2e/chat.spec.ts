@@ -160,6 +160,39 @@ test('history: 500 stored messages page in by scrolling up, with no gap and no r
   await a.context.close()
 })
 
+test('the input bar rides on the keyboard, and the keyboard going away closes the open panel', async ({ browser, standIn, request }) => {
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await userIdOf(request, 'bob')
+  await knowPeer(a, b)
+  const room = await openRoom(a, 1, b)
+  const bar = room.locator('.input-bar')
+  const barBottom = () => bar.evaluate((el) => Math.round(el.getBoundingClientRect().bottom))
+  const windowHeight = await a.page.evaluate(() => innerHeight)
+  // the browser reports a keyboard only by shrinking the visual viewport
+  await a.page.evaluate(() => {
+    const vv = window.visualViewport!
+    let shown = innerHeight
+    Object.defineProperty(vv, 'height', { get: () => shown, configurable: true })
+    Reflect.set(window, '__keyboard', (px: number) => {
+      shown = innerHeight - px
+      vv.dispatchEvent(new Event('resize'))
+    })
+  })
+  const keyboard = (px: number) => a.page.evaluate((h) => (Reflect.get(window, '__keyboard') as (h: number) => void)(h), px)
+
+  await room.getByLabel('表情').click()
+  await expect(room.locator('.input-bar__emojis')).toBeVisible()
+  await room.locator('textarea').focus()
+  await keyboard(300)
+  await expect.poll(barBottom).toBe(windowHeight - 300)
+  await expect(room.locator('.input-bar__emojis')).toBeVisible()
+
+  await keyboard(0)
+  await expect(room.locator('.input-bar__emojis')).toHaveCount(0)
+  await expect.poll(barBottom).toBe(windowHeight)
+  await a.context.close()
+})
+
 test('a text typed while the chat server is down shows as failed and is still there, failed, after reopening the room', async ({
   browser,
   standIn,

@@ -17,8 +17,11 @@ export function useTextInput(host: TextInputHost) {
   // UTF-16 units, as the text area counts them
   const cursonStart = ref(0)
   const tipFocus = ref(false)
+  // how far the keyboard pushes the bar up, 0 while it is down
+  const keyboardHeight = ref(0)
 
   function keyBoardChange(e: KeyboardChange): void {
+    keyboardHeight.value = Math.max(0, e.height)
     if (e.height <= 0) host.hide_pannel()
   }
 
@@ -35,7 +38,7 @@ export function useTextInput(host: TextInputHost) {
 
   function onInput(): void {}
 
-  return { content, cursonStart, tipFocus, keyBoardChange, onEnter, onBlur, onInput }
+  return { content, cursonStart, tipFocus, keyboardHeight, keyBoardChange, onEnter, onBlur, onInput }
 }
 
 export type TextInput = ReturnType<typeof useTextInput>
