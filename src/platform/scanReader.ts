@@ -1,25 +1,15 @@
-// Reading codes: the camera through getUserMedia with jsQR reading its
-// frames, decoding of a picture file and the torch. A test build can hand
+// Reading codes: the camera through getUserMedia with its frames read for
+// codes, decoding of a picture file and the torch. A test build can hand
 // the next scanner a result.
-import jsQR from 'jsqr'
+import { QR_ONLY, readCode, type CodeKind, type Pixels, type ReadCode } from './codeReader'
 import { readFile } from './fs'
 import { checkPermission, requestPermission } from './permissions'
 import { exposeToTests } from './testSeam'
 import { log } from './log'
 
+export { kindsOfNumbers, kindsOfScanType, type CodeKind, type ReadCode } from './codeReader'
+
 // ---- decoding ----------------------------------------------------------
-
-export interface Pixels {
-  data: Uint8ClampedArray
-  width: number
-  height: number
-}
-
-// The text of a QR code in the pixels, or null.
-export function decodePixels(p: Pixels): string | null {
-  const code = jsQR(p.data, p.width, p.height, { inversionAttempts: 'attemptBoth' })
-  return code ? code.data : null
-}
 
 function pixelsOf(source: CanvasImageSource, width: number, height: number, maxSide = 0): Pixels | null {
   const scale = maxSide > 0 ? Math.min(1, maxSide / Math.max(width, height)) : 1
@@ -34,16 +24,16 @@ function pixelsOf(source: CanvasImageSource, width: number, height: number, maxS
   return { data: ctx.getImageData(0, 0, w, hgt).data, width: w, height: hgt }
 }
 
-// Reads a QR code in a picture file (an app path); null when the file is
-// missing, is no picture or holds no readable code.
-export async function decodePicture(path: string): Promise<string | null> {
+// Reads a code of the given kinds in a picture file (an app path); null when
+// the file is missing, is no picture or holds no readable code.
+export async function decodePicture(path: string, kinds: readonly CodeKind[] = QR_ONLY): Promise<ReadCode | null> {
   const blob = await readFile(path)
   if (!blob) return null
   try {
     const bitmap = await createImageBitmap(blob)
     const pixels = pixelsOf(bitmap, bitmap.width, bitmap.height)
     bitmap.close()
-    return pixels ? decodePixels(pixels) : null
+    return pixels ? readCode(pixels, kinds) : null
   } catch (e) {
     log.debug('decodePicture: not a picture', path, e)
     return null
@@ -52,7 +42,7 @@ export async function decodePicture(path: string): Promise<string | null> {
 
 // ---- test injection -----------------------------------------------------
 
-export type Injection = { text: string } | { cancel: true }
+export type Injection = { text: string; kind?: CodeKind } | { cancel: true }
 
 interface Session {
   deliver(i: Injection): void
@@ -85,7 +75,7 @@ const FRAME_INTERVAL_MS = 150
 const FRAME_MAX_SIDE = 640
 
 export interface CameraHandlers {
-  onCode(text: string): void
+  onCode(code: ReadCode): void
   onError(reason: string): void
   // a cancel asked for by the test seam (the full-screen scanner's cancel)
   onCancel?(): void
@@ -110,7 +100,7 @@ async function cameraAllowed(): Promise<boolean> {
   return false
 }
 
-export function createCameraScanner(handlers: CameraHandlers): CameraScanner {
+export function createCameraScanner(handlers: CameraHandlers, kinds: readonly CodeKind[] = QR_ONLY): CameraScanner {
   let stream: MediaStream | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
   let done = false
@@ -124,15 +114,15 @@ export function createCameraScanner(handlers: CameraHandlers): CameraScanner {
     stream = null
     closeSession()
   }
-  const finish = (text: string) => {
+  const finish = (code: ReadCode) => {
     if (done) return
     stop()
-    handlers.onCode(text)
+    handlers.onCode(code)
   }
   const closeSession = openSession({
     deliver(i) {
       if (done) return
-      if ('text' in i) finish(i.text)
+      if ('text' in i) finish({ text: i.text, kind: i.kind ?? 'QR_CODE' })
       else {
         stop()
         handlers.onCancel?.()
@@ -144,9 +134,9 @@ export function createCameraScanner(handlers: CameraHandlers): CameraScanner {
     if (done) return
     if (video.readyState >= 2 && video.videoWidth > 0) {
       const pixels = pixelsOf(video, video.videoWidth, video.videoHeight, FRAME_MAX_SIDE)
-      const text = pixels ? decodePixels(pixels) : null
-      if (text !== null) {
-        finish(text)
+      const code = pixels ? readCode(pixels, kinds) : null
+      if (code) {
+        finish(code)
         return
       }
     }
@@ -203,7 +193,8 @@ export interface ScanOptions {
 
 export interface ScanSuccess {
   result: string
-  scanType: 'QR_CODE'
+  // the kind of code read
+  scanType: CodeKind
   charSet: 'utf8'
   errMsg: 'scanCode:ok'
 }
@@ -216,8 +207,8 @@ export type ScanOutcome = { ok: true; value: ScanSuccess } | { ok: false; error:
 
 export const SCAN_CANCELLED: ScanFailure = { errMsg: 'scanCode:fail cancel' }
 
-export function scanSuccess(text: string): ScanOutcome {
-  return { ok: true, value: { result: text, scanType: 'QR_CODE', charSet: 'utf8', errMsg: 'scanCode:ok' } }
+export function scanSuccess(text: string, kind: CodeKind = 'QR_CODE'): ScanOutcome {
+  return { ok: true, value: { result: text, scanType: kind, charSet: 'utf8', errMsg: 'scanCode:ok' } }
 }
 
 exposeToTests('scanner', {

@@ -1,12 +1,13 @@
 // The platform's own full-screen code scanner, over the readers of
 // scanReader.
 import { createApp, h } from 'vue'
-import type { ScanOptions, ScanOutcome } from './scanReader'
+import { kindsOfScanType, type ScanOptions, type ScanOutcome } from './scanReader'
 
 export * from './scanReader'
 
-// Opens the platform's scanner over the whole screen until a code is read
-// or the user cancels. Only QR codes are read, whatever `scanType` lists.
+// Opens the platform's scanner over the whole screen until a code of the
+// kinds `scanType` names is read (bar codes and QR codes when it names
+// none), or the user cancels.
 export async function scanCode(opts: ScanOptions = {}): Promise<ScanOutcome> {
   const { default: FullScreenScanner } = await import('./FullScreenScanner.vue')
   return new Promise((resolve) => {
@@ -24,6 +25,7 @@ export async function scanCode(opts: ScanOptions = {}): Promise<ScanOutcome> {
       render: () =>
         h(FullScreenScanner, {
           onlyFromCamera: opts.onlyFromCamera === true,
+          kinds: kindsOfScanType(opts.scanType),
           onDone: finish,
         }),
     })

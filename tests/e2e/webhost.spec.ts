@@ -1,3 +1,4 @@
+import bwipjs from 'bwip-js/node'
 import QRCode from 'qrcode'
 import type { Frame, Page } from '@playwright/test'
 import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
@@ -94,6 +95,14 @@ async function openHost(page: Page, goUrl: string, rest = '&type=back&back_url='
 
 const entries = (frame: Frame) => frame.evaluate(() => window.sdkLog)
 
+// Bar code pictures as a phone's album holds them.
+const BAR_CODES = [
+  ['EAN-13', 'ean13', '5901234123457'],
+  ['Code 128', 'code128', 'CV-128'],
+] as const
+const barCodePicture = (bcid: string, text: string) =>
+  bwipjs.toBuffer({ bcid, text, scale: 3, height: 15, paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' })
+
 test.describe('web page host and web SDK', () => {
   test.beforeEach(async ({ page }) => {
     await signIn(page)
@@ -125,6 +134,21 @@ test.describe('web page host and web SDK', () => {
     await expect(page.locator('[data-testid="full-scanner-album"]')).toHaveCount(0)
     await page.locator('[data-testid="full-scanner-cancel"]').click()
     await expect.poll(async () => (await entries(frame))[1]).toEqual({ op: 'scan', kind: 'fail', value: { errMsg: 'scanCode:fail cancel' } })
+  })
+
+  test('scan for bar codes: an EAN-13 and a Code 128 picture from the album arrive as their text', async ({ page, standIn }) => {
+    const frame = await openHost(page, outsideOrigin(standIn) + '/__outside/sdk-test.html')
+    await frame.waitForFunction(() => window.sdkReady === true)
+    const read: unknown[] = []
+    for (const [, bcid, text] of BAR_CODES) {
+      await frame.evaluate(() => window.sdk.scan({ scanType: ['barCode'] }))
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('[data-testid="full-scanner-album"]').click()
+      await (await chooser).setFiles({ name: bcid + '.png', mimeType: 'image/png', buffer: await barCodePicture(bcid, text) })
+      await expect(page.locator('[data-testid="full-scanner"]')).toHaveCount(0)
+      read.push({ op: 'scan', kind: 'success', value: text })
+      await expect.poll(() => entries(frame)).toEqual(read)
+    }
   })
 
   test('save image: a picture goes to the album; an empty or invalid address does not', async ({ page, standIn }) => {
@@ -225,13 +249,14 @@ test.describe('scanning', () => {
     await routeAppTest(page, standIn)
   })
 
-  async function scanPicture(page: Page, text: string): Promise<void> {
+  // a QR code of the text unless another picture is given
+  async function scanPicture(page: Page, text: string, picture?: Buffer): Promise<void> {
     await openApp(page, '/pages/common/scanCode')
     const album = page.locator('[data-testid="scan-album"]')
     await expect(album).toBeVisible()
     const chooser = page.waitForEvent('filechooser')
     await album.click()
-    const buffer = await QRCode.toBuffer(text, { type: 'png', width: 400, margin: 2 })
+    const buffer = picture ?? (await QRCode.toBuffer(text, { type: 'png', width: 400, margin: 2 }))
     await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer })
   }
 
@@ -248,6 +273,14 @@ test.describe('scanning', () => {
     test(`from the album: ${name}`, async ({ page }) => {
       await scanPicture(page, text)
       await expect.poll(() => top(page)).toMatchObject({ path, query })
+    })
+  }
+
+  for (const [name, bcid, text] of BAR_CODES) {
+    test(`from the album: a bar code (${name}) opens the result page with its text`, async ({ page }) => {
+      await scanPicture(page, text, await barCodePicture(bcid, text))
+      await expect.poll(() => topPath(page)).toBe('/pages/other/scanResult')
+      await expect(page.locator('[data-testid="scan-result"]')).toHaveText(text)
     })
   }
 
