@@ -7,7 +7,6 @@ import { getUserId, has_login, needRefreshPage } from '@/common/util'
 import { clearTabBarData } from '@/common/tabBarCache'
 import { initDB as prepareDatabase } from '@/model/schema'
 import { syncUser } from '@/model/users'
-import { launchFinished, launchStarted } from '@/common/launch'
 import { log } from '@/platform/log'
 
 // The router is one module-level object, reachable app-wide from the start,
@@ -25,13 +24,8 @@ export function createApp(behaviours: AppHooks[] = []): AppDefinition {
   return {
     behaviours,
     async onLaunch() {
-      launchStarted()
-      try {
-        await initDB()
-        await syncUserInfo()
-      } finally {
-        launchFinished()
-      }
+      await initDB()
+      await syncUserInfo()
       log.info('App Launch')
     },
     onShow() {

@@ -10,7 +10,7 @@ import { config } from '@/common/config'
 import utils from '@/common/util'
 import { installFileServices } from '@/model/deps'
 import { startApp } from '@/platform/app'
-import { addPageBehaviour, startRuntime } from '@/platform/pages'
+import { addPageBehaviour, followBrowserHistory, startRuntime } from '@/platform/pages'
 import { exposeToTests, installTestSeam } from '@/platform/testSeam'
 import * as fs from '@/platform/fs'
 import * as indexApi from '@/network/index'
@@ -37,6 +37,7 @@ const app = createApp([keepAlive])
 addPageBehaviour(messageListener)
 vue.mount('#app')
 startApp(app, opened ? parseAddress(opened).query : {})
+followBrowserHistory()
 void startRuntime(opened, config.homePage).finally(() => {
   document.getElementById('launch')?.remove()
 })

@@ -3,7 +3,7 @@
 import { plainStore } from '@/platform/storage'
 import { APP_VERSION } from '@/common/appVersion'
 import { TABLES, type TableDefinition, type TableKey } from './tables'
-import { db, getTableName, openSQL, withTransaction, type SqlHandle } from './sqlite'
+import { db, getTableName, openSQL, prepareStore, withTransaction, type SqlHandle, type StoreSetup } from './sqlite'
 import { SETTING_UPGRADE, SETTING_VERSION, compareVersions, find_setting, init_setting, update_setting } from './setting'
 import { log } from '@/platform/log'
 
@@ -62,15 +62,18 @@ async function stepStatements(step: UpgradeStep, tx: SqlHandle): Promise<readonl
 
 // Each pending step and the record of its number commit together; a failed
 // step leaves the number where it was, so the next launch tries it again.
-export async function databaseUpgrade(): Promise<boolean> {
-  const row = await find_setting({ code: SETTING_UPGRADE })
+// Outside the launch the schema steps take their turn like any other work.
+const ordinary: StoreSetup = { db, withTransaction, openSQL }
+
+export async function databaseUpgrade(store: StoreSetup = ordinary): Promise<boolean> {
+  const row = await find_setting({ code: SETTING_UPGRADE }, store.db)
   if (!row) return false
   const done = Number.parseInt(String(row.val), 10) || 0
   const pending = UPGRADE_STEPS.filter((s) => s.num > done)
   if (pending.length === 0) return true
   try {
     for (const step of pending) {
-      await withTransaction(async (tx) => {
+      await store.withTransaction(async (tx) => {
         for (const sql of await stepStatements(step, tx)) {
           await tx.executeSQL(sql)
         }
@@ -88,18 +91,18 @@ export async function databaseUpgrade(): Promise<boolean> {
 }
 
 // True when an upgrade pass ran and the running version was recorded.
-export async function checkVersion(running: string = APP_VERSION): Promise<boolean> {
-  const row = await find_setting({ code: SETTING_VERSION })
+export async function checkVersion(running: string = APP_VERSION, store: StoreSetup = ordinary): Promise<boolean> {
+  const row = await find_setting({ code: SETTING_VERSION }, store.db)
   if (!row || row.val === running) return false
   if (compareVersions(running, String(row.val)) !== 1) return false
-  if (!(await databaseUpgrade())) return false
-  return update_setting({ code: SETTING_VERSION }, { val: running })
+  if (!(await databaseUpgrade(store))) return false
+  return update_setting({ code: SETTING_VERSION }, { val: running }, store.db)
 }
 
-async function missingTables(): Promise<string[]> {
+async function missingTables(h: SqlHandle): Promise<string[]> {
   const names = Object.values(TABLES).map((t) => t.name)
   try {
-    const rows = await db.selectSQL<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+    const rows = await h.selectSQL<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
     const present = new Set(rows.map((r) => r.name))
     return names.filter((n) => !present.has(n))
   } catch {
@@ -109,17 +112,22 @@ async function missingTables(): Promise<string[]> {
 
 const FIRST_TIME = 'firstTime'
 
-// The launch's database step. The first-run marker is written only once the
-// tables and the settings exist, so a first run that failed runs again.
-export async function initDB(): Promise<boolean> {
-  if (!(await openSQL())) return false
+// The launch's database step; everything else that uses the store waits for
+// it. The first-run marker is written only once the tables and the settings
+// exist, so a first run that failed runs again.
+export function initDB(): Promise<boolean> {
+  return prepareStore(prepare)
+}
+
+async function prepare(store: StoreSetup): Promise<boolean> {
+  if (!(await store.openSQL())) return false
   if (plainStore.getItem(FIRST_TIME)) {
-    await checkVersion()
+    await checkVersion(APP_VERSION, store)
     return true
   }
-  await db_init()
-  const tablesReady = (await missingTables()).length === 0
-  const settingsReady = await init_setting()
+  await db_init(store.db)
+  const tablesReady = (await missingTables(store.db)).length === 0
+  const settingsReady = await init_setting(store.db)
   if (!tablesReady || !settingsReady) return false
   plainStore.setItem(FIRST_TIME, '1')
   return true

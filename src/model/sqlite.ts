@@ -468,10 +468,48 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
   return run
 }
 
-const queuedExecutor: Executor = {
+// ---- readiness ----
+// While the launch prepares the store, statements and transactions from
+// everywhere else wait for it, so a page opened straight from its address
+// never reads before the store is open and up to date. The launch's own steps
+// go through the access that `prepareStore` hands them.
+let preparing: Promise<void> | null = null
+
+function whenPrepared<T>(job: () => Promise<T>): Promise<T> {
+  return preparing ? preparing.then(job) : job()
+}
+
+export interface StoreSetup {
+  db: SqlHandle
+  withTransaction: <T>(work: (tx: SqlHandle) => Promise<T>) => Promise<T>
+  openSQL: () => Promise<boolean>
+}
+
+export async function prepareStore<T>(steps: (store: StoreSetup) => Promise<T>): Promise<T> {
+  let done!: () => void
+  const held = new Promise<void>((r) => (done = r))
+  const before = preparing
+  const mine = before ? before.then(() => held) : held
+  preparing = mine
+  try {
+    if (before) await before
+    return await steps(setupAccess)
+  } finally {
+    done()
+    if (preparing === mine) preparing = null
+  }
+}
+
+const setupExecutor: Executor = {
   inTransaction: false,
   execute: (sql, args) => enqueue(() => serviceExecute(sql, args)),
   select: (sql, args) => enqueue(() => serviceSelect(sql, args)),
+}
+
+const queuedExecutor: Executor = {
+  inTransaction: false,
+  execute: (sql, args) => whenPrepared(() => setupExecutor.execute(sql, args)),
+  select: (sql, args) => whenPrepared(() => setupExecutor.select(sql, args)),
 }
 
 function transactionExecutor(state: { open: boolean }): Executor {
@@ -629,13 +667,16 @@ function createHandle(ex: Executor): SqlHandle {
 
 export const db: SqlHandle = createHandle(queuedExecutor)
 
-
 // Runs `work` in one transaction, after every transaction and statement queued
 // before it; statements sent outside `work` wait until it has ended. The
 // transaction commits when `work` resolves and rolls back when it throws (the
 // error is passed on). `work` must use `tx`, never the module's operations,
 // and must not wait on the network.
 export function withTransaction<T>(work: (tx: SqlHandle) => Promise<T>): Promise<T> {
+  return whenPrepared(() => runTransaction(work))
+}
+
+function runTransaction<T>(work: (tx: SqlHandle) => Promise<T>): Promise<T> {
   return enqueue(async () => {
     await transaction({ name: DB_NAME, operation: 'begin' })
     const state = { open: true }
@@ -672,7 +713,11 @@ export async function withSavepoint<T>(
   return result
 }
 
-export async function openSQL(): Promise<boolean> {
+export function openSQL(): Promise<boolean> {
+  return whenPrepared(openNow)
+}
+
+async function openNow(): Promise<boolean> {
   try {
     if (await isOpenDatabase({ name: DB_NAME, path: DB_PATH })) return true
     await openDatabase({ name: DB_NAME, path: DB_PATH })
@@ -681,4 +726,10 @@ export async function openSQL(): Promise<boolean> {
     logError('open database failed:', e)
     return false
   }
+}
+
+const setupAccess: StoreSetup = {
+  db: createHandle(setupExecutor),
+  withTransaction: runTransaction,
+  openSQL: openNow,
 }

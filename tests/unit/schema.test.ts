@@ -92,6 +92,23 @@ describe('first run', () => {
     expect(await findTable('c2c', { where: [], fields: ['user_id', 'memo', 'is_disturb'] })).toEqual({ user_id: null, memo: null, is_disturb: 1 })
   })
 
+  it('holds statements, transactions and opens sent during the launch until the store is open and upgraded', async () => {
+    await closeDatabase({ name: DB_NAME })
+    await openSQL()
+    await oldStore('0.9')
+    await closeDatabase({ name: DB_NAME })
+    const launch = initDB()
+    // sent before the launch has even opened the store
+    const early = Promise.all([
+      findTable('group', { fields: ['name', 'is_delete'] }),
+      insertTable('message', { content: 'early' }),
+      openSQL(),
+    ])
+    expect(await early).toEqual([{ name: 'old group', is_delete: 1 }, true, true])
+    expect(await launch).toBe(true)
+    expect(await findTable('message', { fields: ['content'] })).toEqual({ content: 'early' })
+  })
+
   it('creates chat_setting unconditionally, the others only when missing', async () => {
     expect(table_sql('setting')).toMatch(/^CREATE TABLE chat_setting \(/)
     expect(table_sql('groups')).toMatch(/^CREATE TABLE IF NOT EXISTS chat_groups \(/)

@@ -15,6 +15,7 @@ import type {
 } from './types'
 import { buildAddress, parseAddress } from './url'
 import { log } from '@/platform/log'
+import { bindBrowserHistory, dropAddressEntry, leaveApp, recordNavigation, restoreTopEntry } from './history'
 
 type HookFn = (...args: never[]) => unknown
 
@@ -84,6 +85,7 @@ export function onError(fn: (e: RouterError) => void): void {
 
 export function quitApp(): void {
   quitCount++
+  leaveApp()
 }
 
 export function quitRequests(): number {
@@ -204,16 +206,6 @@ function unloadPage(rec: PageRecord): void {
   if (i >= 0) alivePages.splice(i, 1)
 }
 
-function syncAddressBar(): void {
-  const top = topPage()
-  if (!top || typeof history === 'undefined') return
-  try {
-    history.replaceState(null, '', '#' + top.fullPath)
-  } catch {
-    // an address the browser refuses leaves the bar as it was
-  }
-}
-
 async function perform(target: RouteTarget): Promise<void> {
   const prev = topPage()
   switch (target.kind) {
@@ -264,7 +256,14 @@ async function perform(target: RouteTarget): Promise<void> {
   }
 }
 
-async function guarded(target: RouteTarget, depth = 0): Promise<boolean> {
+// How a finished navigation reached the browser: a back closed `steps`
+// pages; `byBrowser` tells the browser has already moved for it.
+interface Arrival {
+  steps?: number
+  byBrowser?: boolean
+}
+
+async function guarded(target: RouteTarget, depth = 0, arrival: Arrival = {}): Promise<boolean> {
   const from = topPage()
   const fromTarget: RouteTarget | null = from
     ? { path: from.path, query: from.query, fullPath: from.fullPath, kind: 'push', initial: false }
@@ -282,10 +281,10 @@ async function guarded(target: RouteTarget, depth = 0): Promise<boolean> {
   if (result !== true) {
     if (depth > 4) return false
     const next = targetFor(buildAddress(result.path, result.query ?? {}), result.kind ?? 'replace')
-    return guarded(next, depth + 1)
+    return guarded(next, depth + 1, arrival)
   }
   await perform(target)
-  syncAddressBar()
+  recordNavigation(target.kind, arrival)
   return true
 }
 
@@ -303,6 +302,10 @@ function raise(e: RouterError): void {
 }
 
 export function navigateBack(delta = 1): Promise<boolean> {
+  return goBack(delta, false)
+}
+
+function goBack(delta: number, byBrowser: boolean): Promise<boolean> {
   return enqueue(async () => {
     const n = Math.max(1, Math.floor(Number(delta) || 1))
     if (n >= stack.length) {
@@ -319,14 +322,16 @@ export function navigateBack(delta = 1): Promise<boolean> {
         result = false
       }
       if (result === false) return false
-      if (result !== true) return guarded(targetFor(buildAddress(result.path, result.query ?? {}), result.kind ?? 'replace'))
+      if (result !== true) {
+        return guarded(targetFor(buildAddress(result.path, result.query ?? {}), result.kind ?? 'replace'), 0, { byBrowser })
+      }
     }
     for (let i = 0; i < n; i++) {
       const p = stack.pop()
       if (p) unloadPage(p)
     }
     showPage(below)
-    syncAddressBar()
+    recordNavigation('back', { steps: n, byBrowser })
     return true
   })
 }
@@ -347,6 +352,44 @@ export function pressBack(): void {
   const top = topPage()
   if (top && callHook(top, 'backPress', { from: 'backbutton' })) return
   void navigateBack(1)
+}
+
+// The browser's Back is the system back key. When it went past the first
+// page, or the page keeps the key, the top page's entry is put back.
+function browserBack(steps: number): void {
+  const top = topPage()
+  if (!top) return
+  const belowFirst = stack.length <= 1
+  if (belowFirst) restoreTopEntry()
+  if (steps > 1 && !belowFirst) {
+    void goBack(Math.min(steps, stack.length - 1), true)
+    return
+  }
+  if (callHook(top, 'backPress', { from: 'backbutton' })) {
+    if (!belowFirst) restoreTopEntry()
+    return
+  }
+  void goBack(1, true).then((moved) => {
+    if (!moved && !belowFirst && topPage() === top) restoreTopEntry()
+  })
+}
+
+// An in-app address given to the browser while the app runs opens through
+// the guard, like a link; one the guard turns away leaves its entry.
+function browserAddress(address: string): void {
+  const target = targetFor(address || '/', 'push')
+  void enqueue(() => guarded(target, 0, { byBrowser: true })).then((opened) => {
+    if (!opened) dropAddressEntry()
+  })
+}
+
+// Keeps the browser's history in step with the stack from now on.
+export function followBrowserHistory(): void {
+  bindBrowserHistory({
+    back: browserBack,
+    address: browserAddress,
+    topAddress: () => topPage()?.fullPath ?? '/',
+  })
 }
 
 export function tapTitleButton(index: number): void {
