@@ -4,7 +4,7 @@
 // after installation and once after each return from the background.
 import { setRouteGuard } from '@/router'
 import { isOk, StorageKey, type ApiResponse } from '@/common/types'
-import { adoptLinkToken, getUserIdentity, startSession } from '@/common/session'
+import { adoptLinkToken, getUserId, getUserIdentity, startSession } from '@/common/session'
 import { isNoReply } from '@/common/request'
 import { checkToken, type LoginResult } from '@/network/user'
 import { syncUser } from '@/model/users'
@@ -80,6 +80,24 @@ async function validateToken(claimedUser = ''): Promise<CheckOutcome> {
   return 'accepted'
 }
 
+// How long a token check that got no reply waits before asking again, while
+// no user id is known for the token.
+export const CHECK_RETRY_MS = 3000
+
+function pause(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms))
+}
+
+// A token with no user id would have rows and files written for nobody: the
+// navigation stays on the check until the server answers.
+async function validateUntilKnown(claimedUser: string): Promise<CheckOutcome> {
+  for (;;) {
+    const outcome = await validateToken(claimedUser)
+    if (outcome !== 'noReply' || getUserId()) return outcome
+    await pause(CHECK_RETRY_MS)
+  }
+}
+
 function toLogin(to: RouteTarget): GuardResult {
   const options: Query = { ...to.query }
   delete options.auth_token
@@ -101,7 +119,7 @@ export async function routeGuard(to: RouteTarget, _from: RouteTarget | null = nu
   if (!getUserIdentity()) return open ? true : toLogin(to)
   // a link that brings sign-in parameters is always checked
   if (link || checkDue()) {
-    const outcome = await validateToken(link?.user)
+    const outcome = await validateUntilKnown(link?.user ?? '')
     if (outcome === 'refused' && !open) return toLogin(to)
   }
   return true

@@ -9,7 +9,7 @@ vi.mock('@/network/user', () => api)
 const users = vi.hoisted(() => ({ syncUser: vi.fn(async () => true) }))
 vi.mock('@/model/users', () => users)
 
-const { routeGuard, loginWhitelist, LOGIN_PAGE } = await import('@/routeGuard')
+const { routeGuard, loginWhitelist, LOGIN_PAGE, CHECK_RETRY_MS } = await import('@/routeGuard')
 const { createApp } = await import('@/App')
 const { noReplyEnvelope } = await import('@/common/request')
 
@@ -119,11 +119,25 @@ describe('sign-in parameters of a link', () => {
     expect(users.syncUser).not.toHaveBeenCalled()
   })
 
-  it('forgets the old user id when the linked token gets no reply', async () => {
-    signedIn('someone-else', '3', false)
-    api.checkToken.mockResolvedValue(noReply)
-    expect(await routeGuard(to(GUARDED, { auth_token: 'linked' }, true))).toBe(true)
-    expect([getStorage('token'), getStorage('userId'), getStorage('userCheck')]).toEqual(['linked', '', true])
+  it.each([
+    ['refuses', refused, TO_LOGIN, ''],
+    ['accepts', accepted('linked', 9), true, 9],
+  ])('keeps a linked token with no user id on the check until the server answers, then %s', async (_c, answer, result, userId) => {
+    vi.useFakeTimers()
+    try {
+      signedIn('someone-else', '3', false)
+      api.checkToken.mockResolvedValueOnce(noReply).mockResolvedValueOnce(noReply).mockResolvedValue(answer)
+      let settled: unknown = 'pending'
+      void routeGuard(to(GUARDED, { auth_token: 'linked' }, true)).then((r) => (settled = r))
+      await vi.advanceTimersByTimeAsync(CHECK_RETRY_MS)
+      expect([settled, getStorage('token'), getStorage('userId'), api.checkToken.mock.calls.length]).toEqual(['pending', 'linked', '', 2])
+      await vi.advanceTimersByTimeAsync(CHECK_RETRY_MS)
+      expect(settled).toEqual(result)
+      expect(getStorage('userId')).toBe(userId)
+      expect(api.checkToken).toHaveBeenCalledTimes(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('ignores auth_token and auth_user on an in-app navigation', async () => {
