@@ -1,0 +1,187 @@
+import type { ConsoleMessage, Page } from '@playwright/test'
+import { test, expect, openApp, signIn, topPath } from './fixtures'
+import { chatUser, groupNum, knowPeer, openRoom, sendThroughSocket, userIdOf } from './chatHelpers'
+
+const HOME = '/pages/index/message'
+const CONTACTS = '/pages/user/contacts'
+const DETAIL = '/pages/user/friends/detail'
+const SETTING = '/pages/user/setting'
+const LOGIN = '/pages/index/login'
+
+function shownPage(page: Page) {
+  return page.locator('section[data-testid="page"]:visible')
+}
+
+async function stackPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__platform.stack().map((p) => p.path))
+}
+
+// The stack settled on these pages, and the address bar on the top one.
+async function settledOn(page: Page, paths: string[]): Promise<void> {
+  await expect.poll(() => stackPaths(page)).toEqual(paths)
+  await expect(page).toHaveURL(new RegExp('#' + paths[paths.length - 1].replace(/\//g, '\\/') + '(\\?|$)'))
+}
+
+// A page outside the app, so that leaving the app has somewhere to go.
+async function openAfterOutsidePage(page: Page, address = ''): Promise<void> {
+  await page.goto('/static/img/logo.jpg')
+  await openApp(page, address)
+}
+
+test.describe('the browser history follows the page stack', () => {
+  test('Back from the friend detail returns to the contacts tab, Forward opens nothing, and the start page leaves as its quit flag says', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page)
+    const bob = await userIdOf(request, 'bob')
+    await openAfterOutsidePage(page)
+    await shownPage(page).locator('[data-testid="tab-bar"] [data-name="contacts"]').click()
+    await settledOn(page, [CONTACTS])
+    await shownPage(page).locator(`[data-testid="friend-row"][data-id="${bob}"]`).click()
+    await settledOn(page, [CONTACTS, DETAIL])
+    await expect(shownPage(page).locator('[data-testid="friend-name"]')).toHaveText('Bob')
+
+    await page.goBack()
+    await settledOn(page, [CONTACTS])
+    await expect(shownPage(page).locator('[data-testid="contacts"]')).toBeVisible()
+    await page.goForward()
+    await settledOn(page, [CONTACTS])
+    await expect(page.locator(`[data-page="${DETAIL}"]`)).toHaveCount(0)
+
+    // back past the only page, which is not the start page: the start page
+    await page.goBack()
+    await settledOn(page, [HOME])
+    // the start page on iOS stays, and keeps taking the key
+    await page.evaluate(() => window.__platform.setSystem({ osName: 'ios' }))
+    await page.goBack()
+    await settledOn(page, [HOME])
+    await page.goBack()
+    await settledOn(page, [HOME])
+    expect(await page.evaluate(() => window.__platform.quitRequests())).toBe(0)
+    // on Android it leaves the app
+    await page.evaluate(() => window.__platform.setSystem({ osName: 'android' }))
+    await page.goBack()
+    await expect(page).toHaveURL(/\/static\/img\/logo\.jpg$/)
+  })
+
+  test('Back in a chat room with the map open closes the map and keeps the room', async ({ browser, standIn }) => {
+    const a = await chatUser(browser, standIn, 'alice')
+    const b = await chatUser(browser, standIn, 'bob')
+    await knowPeer(a, b.id)
+    const room = await openRoom(a, 1, b.id)
+    const place = { name: '天安门广场', address: '北京市东城区东长安街', latitude: 39.915, longitude: 116.404 }
+    expect((await sendThroughSocket(b, a.id, JSON.stringify(place), 6)).ok).toBe(true)
+    await room.locator('[data-testid="location-msg"]').click()
+    const dialog = a.page.locator('[data-testid="map-dialog"]')
+    await expect(dialog).toBeVisible()
+
+    await a.page.goBack()
+    await expect(dialog).toHaveCount(0)
+    await settledOn(a.page, [HOME, '/pages/chat/chatroom'])
+    // the room's entry is back in place: the next Back leaves the room
+    await a.page.goBack()
+    await settledOn(a.page, [HOME])
+    await a.context.close()
+    await b.context.close()
+  })
+
+  test('an address typed while the app runs opens its page through the guard', async ({ page }) => {
+    await signIn(page)
+    await openApp(page, '/pages/index/mine')
+    await page.goto('/#' + SETTING + '?from=typed')
+    await settledOn(page, ['/pages/index/mine', SETTING])
+    expect((await page.evaluate(() => window.__platform.stack()))[1].query).toEqual({ from: 'typed' })
+    await page.goBack()
+    await settledOn(page, ['/pages/index/mine'])
+
+    // signed out, a guarded page gives the sign-in page and is remembered
+    await page.evaluate(() => localStorage.removeItem('kv:token'))
+    await page.goto('/#' + SETTING)
+    await settledOn(page, [LOGIN])
+    expect(await page.evaluate(() => localStorage.getItem('kv:login_back_url'))).toBe(JSON.stringify({ v: SETTING }))
+  })
+})
+
+test('a reload of each page that reads the local store shows its data again, with no error in the console', async ({
+  browser,
+  standIn,
+  request,
+}) => {
+  test.setTimeout(180000)
+  const b = await chatUser(browser, standIn, 'bob')
+  const a = await chatUser(browser, standIn, 'alice')
+  const num = await groupNum(request, a.token)
+  await knowPeer(a, b.id)
+  expect((await sendThroughSocket(b, a.id, 'reload me')).ok).toBe(true)
+  await expect(shownPage(a.page).getByText('reload me').first()).toBeVisible()
+
+  const errors: string[] = []
+  const onConsole = (m: ConsoleMessage) => {
+    if (m.type() === 'error') errors.push(m.text())
+  }
+  a.page.on('console', onConsole)
+  a.page.on('pageerror', (e) => errors.push(e.message))
+
+  const pages: [address: string, shows: string][] = [
+    [HOME, 'reload me'],
+    [CONTACTS, 'Carol'],
+    [`${DETAIL}?friend_id=${b.id}`, 'Bob'],
+    ['/pages/user/friends/select', 'Carol'],
+    [`/pages/chat/chatroom?type=1&id=${b.id}`, 'reload me'],
+    ['/pages/chat/group/list', 'Tesqui交流群'],
+    // the group page stores the members that the all-members page reads
+    [`/pages/chat/group/detail?group_num=${num}`, 'Carol'],
+    [`/pages/chat/group/groupAllUser?group_num=${num}`, 'Carol'],
+  ]
+  let opened = 0
+  for (const [address, shows] of pages) {
+    await a.page.goto(`/?open=${++opened}#${address}`)
+    const path = address.split('?')[0]
+    const frame = a.page.locator(`section[data-testid="page"][data-page="${path}"]`)
+    await expect(frame.getByText(shows).first(), address).toBeVisible()
+    await a.page.reload()
+    await expect(frame.getByText(shows).first(), address + ' after a reload').toBeVisible()
+    expect(await topPath(a.page)).toBe(path)
+  }
+  expect(errors).toEqual([])
+  await a.context.close()
+  await b.context.close()
+})
+
+test('a link whose token is new and gets no reply stays on the token check, then goes where the server says', async ({ browser, standIn, request }) => {
+  const bobToken = (
+    (await (await request.post('user/client.login/loginByPwd', { data: { account: 'bob', password: '123456', platform: 1 } })).json()) as {
+      data: { token: string; user_id: number }
+    }
+  ).data
+  for (const [token, ends] of [
+    ['not-a-token', LOGIN],
+    [bobToken.token, SETTING],
+  ] as const) {
+    const context = await browser.newContext({ baseURL: standIn.url, viewport: { width: 375, height: 812 } })
+    const page = await context.newPage()
+    await page.clock.install()
+    await signIn(page, 'alice')
+    let checks = 0
+    let answering = false
+    await page.route('**/user/client.index/checkToken', (route) => {
+      checks++
+      return answering ? route.continue() : route.abort()
+    })
+    await page.goto(`/#${SETTING}?auth_token=${token}`)
+    await expect.poll(() => checks).toBe(1)
+    await page.clock.runFor(3000)
+    await expect.poll(() => checks).toBe(2)
+    // still on the check: no page is open and no owner-less user is stored
+    await expect(page.locator('#launch')).toBeVisible()
+    expect(await page.evaluate(() => window.__platform.stack())).toEqual([])
+    expect(await page.evaluate(() => localStorage.getItem('kv:userId'))).toBeNull()
+
+    answering = true
+    await page.clock.runFor(3000)
+    await expect.poll(() => page.evaluate(() => window.__platform.stack().map((p) => p.path))).toEqual([ends])
+    if (ends === SETTING) expect(await page.evaluate(() => localStorage.getItem('kv:userId'))).toBe(JSON.stringify({ v: bobToken.user_id }))
+    await context.close()
+  }
+})
