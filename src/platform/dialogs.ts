@@ -92,6 +92,8 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
     message: o.content ?? '',
     confirmButtonText: o.confirmText ?? '确定',
     className: 'platform-modal',
+    // the browser's history belongs to the page stack: Back never dismisses it
+    closeOnPopstate: false,
   }
   try {
     if (o.showCancel === false) await showDialog(common)
@@ -138,6 +140,7 @@ export function showActionSheet(itemList: string[], cancelText = '取消', title
           class: 'platform-action-sheet',
           // closing on a tap would report a dismissal before the choice
           closeOnClickAction: false,
+          closeOnPopstate: false,
           onSelect: (_a: unknown, index: number) => finish({ tapIndex: index }),
           onCancel: () => finish(null),
           'onUpdate:show': (v: boolean) => {
@@ -156,5 +159,5 @@ export interface PreviewOptions {
 }
 
 export function previewImage(o: PreviewOptions): void {
-  showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? true })
+  showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? true, closeOnPopstate: false })
 }

@@ -57,15 +57,17 @@ test.describe('app shell', () => {
     expect(await topPath(page)).toBe('/pages/index/message')
   })
 
-  test('back past the first page returns to the start page, and on it asks Android to quit', async ({ page }) => {
+  test('back past the first page returns to the start page; on it iOS stays and Android leaves the app', async ({ page }) => {
     await openApp(page, '/pages/user/setting')
+    await page.evaluate(() => window.__platform.setSystem({ osName: 'ios' }))
     await page.evaluate(() => window.__platform.backKey())
     await expect.poll(() => topPath(page)).toBe('/pages/index/message')
-    await page.evaluate(() => window.__platform.backKey())
-    await expect.poll(() => page.evaluate(() => window.__platform.quitRequests())).toBe(1)
-    await page.evaluate(() => window.__platform.setSystem({ osName: 'ios' }))
     expect(await page.evaluate(() => window.__platform.navigateBack(1))).toBe(false)
-    expect(await page.evaluate(() => window.__platform.quitRequests())).toBe(1)
+    expect(await page.evaluate(() => window.__platform.quitRequests())).toBe(0)
+    await page.evaluate(() => window.__platform.setSystem({ osName: 'android' }))
+    // the app leaves while the call is still running
+    await page.evaluate(() => void setTimeout(() => window.__platform.backKey()))
+    await expect(page).toHaveURL('about:blank')
   })
 
   test('the web page host has a white bar, no back arrow and its close button', async ({ page }) => {
