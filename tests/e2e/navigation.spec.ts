@@ -86,6 +86,19 @@ test.describe('the browser history follows the page stack', () => {
     await b.context.close()
   })
 
+  test('after a reload the page on top is the only one: Back opens the start page and Forward reopens nothing', async ({ page }) => {
+    await signIn(page)
+    await openApp(page, '/pages/index/mine')
+    await page.evaluate((p) => window.__platform.navigate(p, 'push'), SETTING)
+    await settledOn(page, ['/pages/index/mine', SETTING])
+    await page.reload()
+    await settledOn(page, [SETTING])
+    await page.goBack()
+    await settledOn(page, [HOME])
+    await page.goForward()
+    await settledOn(page, [HOME])
+  })
+
   test('an address typed while the app runs opens its page through the guard', async ({ page }) => {
     await signIn(page)
     await openApp(page, '/pages/index/mine')

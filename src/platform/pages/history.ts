@@ -19,10 +19,6 @@ interface EntryState {
   kqPos: number
 }
 
-// Where the last document of this tab stood, so that a document loaded by
-// the browser's Forward knows it came forward.
-const LAST_POS_KEY = 'kq:historyPos'
-
 let driver: HistoryDriver | null = null
 // position of the browser's current entry; 0 is the entry below the first page
 let pos = 0
@@ -35,23 +31,6 @@ function stateOf(v: unknown): EntryState | null {
   return s && typeof s.kqPos === 'number' && Number.isFinite(s.kqPos) ? { kqPos: s.kqPos } : null
 }
 
-function remember(): void {
-  try {
-    sessionStorage.setItem(LAST_POS_KEY, String(pos))
-  } catch {
-    // without session storage only the Forward check across reloads is lost
-  }
-}
-
-function lastPos(): number | null {
-  try {
-    const v = sessionStorage.getItem(LAST_POS_KEY)
-    return v === null ? null : Number(v)
-  } catch {
-    return null
-  }
-}
-
 function write(push: boolean, address: string): void {
   if (push) pos++
   const state: EntryState = { kqPos: pos }
@@ -62,7 +41,6 @@ function write(push: boolean, address: string): void {
     // an address the browser refuses leaves the bar as it was
     if (push) history.pushState(state, '')
   }
-  remember()
 }
 
 function later(job: () => void | Promise<void>): void {
@@ -84,8 +62,7 @@ function onPopState(e: PopStateEvent): void {
     const arrived = traversal
     traversal = null
     if (state) pos = state.kqPos
-    remember()
-    arrived()
+      arrived()
     return
   }
   if (!driver) return
@@ -93,15 +70,13 @@ function onPopState(e: PopStateEvent): void {
     // a new entry the browser made for an address given to it
     pos++
     history.replaceState({ kqPos: pos } satisfies EntryState, '')
-    remember()
-    driver.address(location.hash.startsWith('#') ? location.hash.slice(1) : '')
+      driver.address(location.hash.startsWith('#') ? location.hash.slice(1) : '')
     return
   }
   if (state.kqPos < pos) {
     const steps = pos - state.kqPos
     pos = state.kqPos
-    remember()
-    driver.back(steps)
+      driver.back(steps)
   } else if (state.kqPos > pos) {
     // the entries above belong to pages the stack has closed: return at once
     const delta = pos - state.kqPos
@@ -111,24 +86,18 @@ function onPopState(e: PopStateEvent): void {
 }
 
 // Starts keeping the history; the first page's record adds its entry above
-// the one the app was opened on.
+// the one the app was opened on. After a reload the entries below stand for
+// pages the stack no longer has: Back onto them is Back past the first page.
 export function bindBrowserHistory(d: HistoryDriver): void {
   if (driver || typeof history === 'undefined') return
   driver = d
   const state = stateOf(history.state)
-  const before = lastPos()
   if (state && state.kqPos > 0) {
     pos = state.kqPos
-    const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
-    if (nav?.type === 'back_forward' && before !== null && before >= 0 && before < pos) {
-      // a Forward that loaded a new document: go back where the user was
-      later(() => traverse(before - pos))
-    }
   } else {
     pos = 0
     history.replaceState({ kqPos: 0 } satisfies EntryState, '')
   }
-  remember()
   window.addEventListener('popstate', onPopState)
 }
 
