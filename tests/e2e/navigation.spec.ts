@@ -1,6 +1,6 @@
 import type { ConsoleMessage, Page } from '@playwright/test'
 import { test, expect, openApp, signIn, topPath } from './fixtures'
-import { chatUser, groupNum, knowPeer, openRoom, sendThroughSocket, userIdOf } from './chatHelpers'
+import { chatUser, execute, groupNum, knowPeer, openRoom, sendThroughSocket, userIdOf } from './chatHelpers'
 
 const HOME = '/pages/index/message'
 const CONTACTS = '/pages/user/contacts'
@@ -128,6 +128,12 @@ test('a reload of each page that reads the local store shows its data again, wit
   await knowPeer(a, b.id)
   expect((await sendThroughSocket(b, a.id, 'reload me')).ok).toBe(true)
   await expect(shownPage(a.page).getByText('reload me').first()).toBeVisible()
+  // newer than anything other tests on this server left, so it is on the room's first page
+  await execute(
+    a,
+    "INSERT INTO chat_message (from_user, receiver, conv_id, conv_type, content_type, content, status, message_num, is_read, ms_timestamp, msg_time, master) VALUES (?, ?, ?, 1, 1, 'kept over a reload', 2, 'reload-1', 2, 32472144000000, '2999-01-01 00:00:00', ?)",
+    [String(b.id), String(a.id), String(b.id), String(a.id)],
+  )
 
   const errors: string[] = []
   const onConsole = (m: ConsoleMessage) => {
@@ -141,7 +147,7 @@ test('a reload of each page that reads the local store shows its data again, wit
     [CONTACTS, 'Carol'],
     [`${DETAIL}?friend_id=${b.id}`, 'Bob'],
     ['/pages/user/friends/select', 'Carol'],
-    [`/pages/chat/chatroom?type=1&id=${b.id}`, 'reload me'],
+    [`/pages/chat/chatroom?type=1&id=${b.id}`, 'kept over a reload'],
     ['/pages/chat/group/list', 'Tesqui交流群'],
     // the group page stores the members that the all-members page reads
     [`/pages/chat/group/detail?group_num=${num}`, 'Carol'],
