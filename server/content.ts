@@ -21,8 +21,11 @@ export interface TabBar {
   inactiveColor: string
 }
 
+// the glyphs in the accent colour; the labels in shades that stand out from
+// the white bar
 const ACTIVE = '#eaaf17'
-const INACTIVE = '#909399'
+const INACTIVE = '#6b6e75'
+const ACTIVE_LABEL = '#946c00'
 
 const item = (name: string, text: string, icon: string, path: string): TabBarItem => ({
   name,
@@ -56,7 +59,7 @@ export function tabBar(name: string): TabBar | null {
   return {
     tabBarList: items.map((i) => ({ ...i })),
     tabBarPath: items.map((i) => i.path),
-    activeColor: ACTIVE,
+    activeColor: ACTIVE_LABEL,
     inactiveColor: INACTIVE,
   }
 }

@@ -2,6 +2,7 @@
 // first page.
 import { createApp as createVueApp } from 'vue'
 import 'vant/lib/index.css'
+import './theme.css'
 import AppRoot from './AppRoot.vue'
 import { createApp } from './App'
 import { installRouter } from '@/router'
@@ -12,6 +13,7 @@ import { installFileServices } from '@/model/deps'
 import { startApp } from '@/platform/app'
 import { addPageBehaviour, followBrowserHistory, startRuntime } from '@/platform/pages'
 import { exposeToTests, installTestSeam } from '@/platform/testSeam'
+import { installKeyActivation } from '@/platform/focus'
 import * as fs from '@/platform/fs'
 import * as indexApi from '@/network/index'
 import * as database from '@/platform/database'
@@ -26,6 +28,7 @@ installRouteGuard()
 const vue = createVueApp(AppRoot)
 
 installFileServices()
+installKeyActivation()
 installTestSeam()
 // integration tests drive the shared services directly
 exposeToTests('services', { utils, fs, indexApi, database })

@@ -6,9 +6,9 @@ const placeholder = () => import('./pages/Placeholder.vue')
 
 const APP_FONT = '/static/css/Pelvora-icon/iconfont.ttf'
 const COMMON_FONT = '/static/ttf/common.ttf'
-const CLOSE: TitleButton = { glyph: '\ue62b', fontSrc: APP_FONT, float: 'right' }
-const RECORDS: TitleButton = { glyph: '\ue622', fontSrc: APP_FONT }
-const FILTER: TitleButton = { glyph: '\ue6b7', fontSrc: COMMON_FONT }
+const CLOSE: TitleButton = { glyph: '\ue62b', fontSrc: APP_FONT, float: 'right', label: '关闭' }
+const RECORDS: TitleButton = { glyph: '\ue622', fontSrc: APP_FONT, label: '记录' }
+const FILTER: TitleButton = { glyph: '\ue6b7', fontSrc: COMMON_FONT, label: '筛选' }
 
 export const pageTable: RouteEntry[] = [
   { path: '/pages/index/message', title: '我的消息', ownHeader: true, quit: true, aliasPath: '/', component: () => import('./pages/index/message.vue') },
@@ -31,10 +31,10 @@ export const pageTable: RouteEntry[] = [
   { path: '/pages/user/friend', title: '我的好友', component: () => import('./pages/user/friend.vue') },
   { path: '/pages/user/contacts', title: '通讯录', ownHeader: true, component: () => import('./pages/user/contacts.vue') },
   { path: '/pages/user/friends/addFriend', title: '添加好友', component: () => import('./pages/user/friends/addFriend.vue') },
-  { path: '/pages/user/friends/apply', title: '好友申请', buttons: [{ text: '发送申请', color: '#007aff' }], component: () => import('./pages/user/friends/apply.vue') },
+  { path: '/pages/user/friends/apply', title: '好友申请', buttons: [{ text: '发送申请', color: '#0062cc' }], component: () => import('./pages/user/friends/apply.vue') },
   { path: '/pages/user/friends/detail', title: '', component: () => import('./pages/user/friends/detail.vue') },
-  { path: '/pages/user/friends/applyList', title: '新的朋友', buttons: [{ text: '添加好友', color: '#007aff' }], component: () => import('./pages/user/friends/applyList.vue') },
-  { path: '/pages/user/friends/applyOp', title: '好友申请', buttons: [{ text: '拒绝申请', color: '#fa3534' }], component: () => import('./pages/user/friends/applyOp.vue') },
+  { path: '/pages/user/friends/applyList', title: '新的朋友', buttons: [{ text: '添加好友', color: '#0062cc' }], component: () => import('./pages/user/friends/applyList.vue') },
+  { path: '/pages/user/friends/applyOp', title: '好友申请', buttons: [{ text: '拒绝申请', color: '#d9001b' }], component: () => import('./pages/user/friends/applyOp.vue') },
   { path: '/pages/user/friends/select', title: '', component: () => import('./pages/user/friends/select.vue') },
   { path: '/pages/user/property/home', title: '资产服务', component: placeholder },
   { path: '/pages/user/bindMobile', title: '绑定手机', component: () => import('./pages/user/bindMobile.vue') },

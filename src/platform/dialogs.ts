@@ -11,7 +11,9 @@ import {
   showToast,
   showImagePreview,
   type ToastWrapperInstance,
+  type ToastOptions as KitToastOptions,
 } from 'vant'
+import { rememberFocus } from './focus'
 
 export interface DialogRecord {
   kind: 'toast' | 'modal' | 'loading' | 'actionSheet'
@@ -30,6 +32,10 @@ allowMultipleToast(true)
 
 let currentToast: ToastWrapperInstance | null = null
 
+// Toasts and loading texts are read out where they appear, not entered as
+// dialogs: they take no focus and need no name.
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as unknown as KitToastOptions
+
 export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'fail'
@@ -45,6 +51,7 @@ export function toast(opts: ToastOptions | string): void {
     type: o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : 'text',
     duration: o.duration ?? 1500,
     className: 'platform-toast',
+    ...ANNOUNCED,
   })
 }
 
@@ -59,7 +66,7 @@ export function showLoading(title: string): void {
     loading.message = title
     return
   }
-  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading' })
+  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading', ...ANNOUNCED })
 }
 
 export function hideLoading(): void {
@@ -94,13 +101,19 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
     className: 'platform-modal',
     // the browser's history belongs to the page stack: Back never dismisses it
     closeOnPopstate: false,
-  }
+    // named by its text; the kit points its label at an id that never exists
+    'aria-labelledby': undefined,
+    'aria-label': o.title || o.content || undefined,
+  } as { title?: string; message: string; confirmButtonText: string; className: string; closeOnPopstate: boolean }
+  const giveBack = rememberFocus()
   try {
     if (o.showCancel === false) await showDialog(common)
     else await showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消' })
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }
+  } finally {
+    giveBack()
   }
 }
 
@@ -119,11 +132,13 @@ export function showActionSheet(itemList: string[], cancelText = '取消', title
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
+    const giveBack = rememberFocus()
     let settled = false
     const finish = (r: ActionSheetResult | null) => {
       if (settled) return
       settled = true
       show.value = false
+      giveBack()
       resolve(r)
       setTimeout(() => {
         app.unmount()
@@ -138,6 +153,12 @@ export function showActionSheet(itemList: string[], cancelText = '取消', title
           cancelText,
           title: title || undefined,
           class: 'platform-action-sheet',
+          // taken into focus when shown; Escape dismisses it as a tap outside does
+          tabindex: 0,
+          'aria-label': title || itemList.join('、'),
+          onKeydown: (e: KeyboardEvent) => {
+            if (e.key === 'Escape') finish(null)
+          },
           // closing on a tap would report a dismissal before the choice
           closeOnClickAction: false,
           closeOnPopstate: false,

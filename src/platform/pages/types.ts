@@ -7,6 +7,8 @@ export interface TitleButton {
   // one glyph of an icon font, with the font's address
   glyph?: string
   fontSrc?: string
+  // what a glyph button does, for those who cannot see the glyph
+  label?: string
   color?: string
   float?: 'right' | 'left'
 }

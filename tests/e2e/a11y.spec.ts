@@ -1,0 +1,249 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
+import { ROOM, groupNum, knowPeer, userIdOf, type AppUser } from './chatHelpers'
+import { pageTable } from '../../src/pages'
+
+// Every built page through the accessibility engine, signed out where the
+// page opens without sign-in and signed in. A page joins by adding a row;
+// a row with `open` audits the state that step leaves (a panel, a menu).
+
+interface Session {
+  page: Page
+  standIn: StandIn
+  // the signed-in user; absent when audited signed out
+  user?: AppUser
+}
+
+interface AuditRow {
+  path: string
+  // tells apart rows of one page
+  kind?: string
+  // the address's query, built from the seeded data
+  query?: (s: Session) => Promise<string> | string
+  // opens without sign-in: audited signed out as well
+  open?: boolean
+  // what to show before the audit, with its name in the test title
+  state?: { name: string; run: (s: Session, frame: Locator) => Promise<void> }
+  // work done on the start page before the page is opened
+  prepare?: (s: Session) => Promise<void>
+}
+
+// Text colours set exactly by the app's definition; kept although they miss
+// 4.5:1 against their ground.
+const COLOUR_EXCEPTIONS: readonly { colour: string; where: string }[] = [
+  // the theme colour: white captions of theme buttons, the area picker's confirm
+  { colour: '#eaaf17', where: 'theme buttons and the area picker' },
+]
+
+const bob = (s: Session) => userIdOf(s.page.request, 'bob')
+const group = (s: Session) => groupNum(s.page.request, s.user!.token)
+
+async function openRoom(s: Session): Promise<void> {
+  await knowPeer(s.user!, await bob(s))
+}
+
+const typed = (text: string) => async (s: Session, frame: Locator) => {
+  await frame.getByRole('textbox', { name: '消息' }).fill(text)
+  await frame.getByRole('button', { name: '发送' }).click()
+  await expect(frame.locator('.text-msg')).toHaveText([text])
+}
+
+export const AUDITED: AuditRow[] = [
+  { path: '/pages/index/login', open: true },
+  { path: '/pages/index/login', state: { name: 'the form', run: async (_s, f) => f.getByTestId('login-other').click() } },
+  { path: '/pages/other/protocol', open: true },
+  { path: '/pages/other/privacyPolicy', open: true },
+  { path: '/pages/user/bindMobile', open: true },
+  { path: '/pages/common/scanCode', open: true },
+  { path: '/pages/index/message' },
+  {
+    path: '/pages/index/message',
+    state: { name: 'the add menu', run: async (_s, f) => f.getByRole('button', { name: '更多' }).click() },
+  },
+  { path: '/pages/index/error' },
+  { path: '/pages/index/audit' },
+  { path: '/pages/index/mine' },
+  { path: '/pages/user/resetPwd' },
+  { path: '/pages/user/setting' },
+  { path: '/pages/user/friend' },
+  { path: '/pages/user/contacts' },
+  { path: '/pages/user/friends/addFriend' },
+  { path: '/pages/user/friends/apply', query: async (s) => `?friend_id=${await userIdOf(s.page.request, 'dave')}` },
+  { path: '/pages/user/friends/detail', query: async (s) => `?friend_id=${await bob(s)}` },
+  { path: '/pages/user/friends/applyList' },
+  { path: '/pages/user/friends/applyOp', query: () => '?id=1' },
+  { path: '/pages/user/friends/select', query: () => '?from=1' },
+  { path: '/pages/common/selectArea' },
+  { path: '/pages/common/chooseLocation' },
+  { path: '/pages/common/webview', query: () => `?go_url=${encodeURIComponent('https://outside.example.com/')}&type=back&back_url=` },
+  { path: '/pages/chat/chatroom', query: async (s) => `?type=1&id=${await bob(s)}`, prepare: openRoom },
+  {
+    path: '/pages/chat/chatroom',
+    query: async (s) => `?type=1&id=${await bob(s)}`,
+    prepare: openRoom,
+    state: { name: 'a sent text', run: typed('hello') },
+  },
+  {
+    path: '/pages/chat/chatroom',
+    query: async (s) => `?type=1&id=${await bob(s)}`,
+    prepare: openRoom,
+    state: { name: 'the tools', run: async (_s, f) => f.getByRole('button', { name: '功能菜单' }).click() },
+  },
+  {
+    path: '/pages/chat/chatroom',
+    query: async (s) => `?type=1&id=${await bob(s)}`,
+    prepare: openRoom,
+    state: { name: 'the emoji', run: async (_s, f) => f.getByRole('button', { name: '表情' }).click() },
+  },
+  { path: '/pages/chat/chatroom', kind: 'group', query: async (s) => `?type=2&id=${await group(s)}` },
+  { path: '/pages/chat/textZoom', query: () => '?content=hello' },
+  { path: '/pages/chat/group/detail', query: async (s) => `?group_num=${await group(s)}` },
+  { path: '/pages/chat/group/list', query: () => '?from=1' },
+  { path: '/pages/chat/user/businessCard' },
+  { path: '/pages/chat/group/groupAllUser', query: async (s) => `?group_num=${await group(s)}` },
+  { path: '/pages/chat/group/inviteCode', query: async (s) => `?group_num=${await group(s)}` },
+  { path: '/pages/other/scanResult', query: () => '?result=hello' },
+  { path: '/pages/other/jump', query: () => '?type=nothing&pathType=here' },
+  { path: '/pages/other/customerService' },
+]
+
+// Built pages with nothing of their own to audit.
+const NOT_AUDITED: Readonly<Record<string, string>> = {
+  '/pages/common/notice': 'an empty page that goes back as soon as it is shown',
+}
+
+const rowName = (r: AuditRow) => r.path + (r.kind ? ` (${r.kind})` : '') + (r.state ? ` with ${r.state.name}` : '')
+
+// Until the page has stopped moving: replies in, no transition running.
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.constructor.name === 'CSSTransition' && a.playState === 'running').length))
+    .toBe(0)
+}
+
+function isException(node: { any: { data?: unknown }[] }): boolean {
+  return node.any.some((check) => {
+    const d = check.data as { fgColor?: string; bgColor?: string } | null | undefined
+    return COLOUR_EXCEPTIONS.some((e) => d?.fgColor === e.colour || d?.bgColor === e.colour)
+  })
+}
+
+async function audit(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  const found: string[] = []
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast' && isException(node)) continue
+      found.push(`${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`)
+    }
+  }
+  return found
+}
+
+test.describe('accessibility of every built page', () => {
+  test('every built page has a row', () => {
+    const built = pageTable.filter((e) => !e.component.toString().includes('Placeholder')).map((e) => e.path)
+    const covered = new Set([...AUDITED.map((r) => r.path), ...Object.keys(NOT_AUDITED)])
+    expect(built.filter((p) => !covered.has(p))).toEqual([])
+  })
+
+  for (const row of AUDITED.filter((r) => r.open)) {
+    test(`signed out: ${rowName(row)}`, async ({ page, standIn }) => {
+      const s: Session = { page, standIn }
+      await openApp(page, row.path + ((await row.query?.(s)) ?? ''))
+      expect(await topPath(page)).toBe(row.path)
+      const frame = page.locator(`[data-testid="page"][data-page="${row.path}"]`)
+      await row.state?.run(s, frame)
+      await settled(page)
+      expect(await audit(page)).toEqual([])
+    })
+  }
+
+  for (const row of AUDITED) {
+    test(`signed in: ${rowName(row)}`, async ({ page, standIn }) => {
+      const signed = await signIn(page)
+      await openApp(page)
+      await page.waitForFunction(() => localStorage.getItem('plain:firstTime') === '1')
+      const s: Session = { page, standIn, user: { context: page.context(), page, id: signed.userId, token: signed.token } }
+      await row.prepare?.(s)
+      const address = row.path + ((await row.query?.(s)) ?? '')
+      if (row.path !== '/pages/index/message') await page.evaluate((url) => window.__platform.navigate(url, 'push'), address)
+      await expect.poll(() => topPath(page)).toBe(row.path)
+      const frame = page.locator(`[data-testid="page"][data-page="${row.path}"]`).last()
+      await expect(frame).toBeVisible()
+      await row.state?.run(s, frame)
+      await settled(page)
+      expect(await audit(page)).toEqual([])
+    })
+  }
+})
+
+test('keyboard only: the chat room reaches and works its tools and sends a message', async ({ page, standIn }) => {
+  const signed = await signIn(page)
+  await openApp(page)
+  await page.waitForFunction(() => localStorage.getItem('plain:firstTime') === '1')
+  const user: AppUser = { context: page.context(), page, id: signed.userId, token: signed.token }
+  const peer = await userIdOf(page.request, 'bob')
+  await knowPeer(user, peer)
+  await page.evaluate((url) => window.__platform.navigate(url, 'push'), `/pages/chat/chatroom?type=1&id=${peer}`)
+  const room = page.locator(ROOM)
+  await expect(room.locator('.input-bar')).toBeVisible()
+  void standIn
+
+  // Tab until the named control has the focus; fails when it is never reached.
+  const focusedName = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      return el?.getAttribute('aria-label') || el?.textContent?.trim() || ''
+    })
+  const tabTo = async (name: string, key = 'Tab') => {
+    for (let i = 0; i < 40; i++) {
+      if ((await focusedName()) === name) return
+      await page.keyboard.press(key)
+    }
+    throw new Error(`${name} is never reached by Tab`)
+  }
+
+  await tabTo('功能菜单')
+  await page.keyboard.press('Enter')
+  await tabTo('相册')
+  const chooser = page.waitForEvent('filechooser')
+  await page.keyboard.press('Enter')
+  await chooser
+  await tabTo('表情')
+  await page.keyboard.press(' ')
+  const emoji = room.locator('.input-bar__emojis').getByRole('button').first()
+  await expect(emoji).toBeVisible()
+  const picked = ((await emoji.textContent()) ?? '').trim()
+  await tabTo(picked)
+  await page.keyboard.press('Enter')
+  await tabTo('消息', 'Shift+Tab')
+  await page.keyboard.press('End')
+  await page.keyboard.type(' hi')
+  await tabTo('发送')
+  await page.keyboard.press('Enter')
+  await expect(room.locator('.text-msg')).toHaveCount(1)
+  await expect(room.locator('.text-msg')).toHaveText(picked + ' hi')
+  await expect(room.locator('.bubble-frame__sending')).toHaveCount(0)
+})
+
+test('the conversation list does not move while it loads: layout shift 0', async ({ page }) => {
+  await signIn(page)
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number }
+    w.__shift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.__shift += e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await openApp(page)
+  const list = page.locator('[data-page="/pages/index/message"]')
+  await expect(list.getByRole('tab', { name: '消息' })).toBeVisible()
+  await settled(page)
+  expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
+})
