@@ -13,7 +13,7 @@ import {
   type ToastWrapperInstance,
   type ToastOptions as KitToastOptions,
 } from 'vant'
-import { rememberFocus } from './focus'
+import { closingOverlay, rememberFocus } from './focus'
 
 export interface DialogRecord {
   kind: 'toast' | 'modal' | 'loading' | 'actionSheet'
@@ -131,7 +131,8 @@ export function showActionSheet(itemList: string[], cancelText = '取消', title
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
-    const show = ref(true)
+    // shown once mounted, so that the sheet takes the focus as it opens
+    const show = ref(false)
     const giveBack = rememberFocus()
     let settled = false
     const finish = (r: ActionSheetResult | null) => {
@@ -155,6 +156,7 @@ export function showActionSheet(itemList: string[], cancelText = '取消', title
           class: 'platform-action-sheet',
           // taken into focus when shown; Escape dismisses it as a tap outside does
           tabindex: 0,
+          overlayProps: closingOverlay,
           'aria-label': title || itemList.join('、'),
           onKeydown: (e: KeyboardEvent) => {
             if (e.key === 'Escape') finish(null)
@@ -170,6 +172,7 @@ export function showActionSheet(itemList: string[], cancelText = '取消', title
         }),
     })
     app.mount(host)
+    show.value = true
   })
 }
 

@@ -57,3 +57,6 @@ export function installKeyActivation(): void {
     el.click()
   })
 }
+
+// A kit overlay that closes its popup on a tap is a control of its own.
+export const closingOverlay: Readonly<Record<string, string>> = { 'aria-label': '关闭' }

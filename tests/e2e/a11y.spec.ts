@@ -69,6 +69,10 @@ export const AUDITED: AuditRow[] = [
   { path: '/pages/user/friend' },
   { path: '/pages/user/contacts' },
   { path: '/pages/user/friends/addFriend' },
+  {
+    path: '/pages/user/friends/addFriend',
+    state: { name: 'the search', run: async (_s, f) => f.getByTestId('search-open').click() },
+  },
   { path: '/pages/user/friends/apply', query: async (s) => `?friend_id=${await userIdOf(s.page.request, 'dave')}` },
   { path: '/pages/user/friends/detail', query: async (s) => `?friend_id=${await bob(s)}` },
   { path: '/pages/user/friends/applyList' },
@@ -94,11 +98,29 @@ export const AUDITED: AuditRow[] = [
     path: '/pages/chat/chatroom',
     query: async (s) => `?type=1&id=${await bob(s)}`,
     prepare: openRoom,
+    state: {
+      name: 'the album sheet',
+      run: async (_s, f) => {
+        await f.getByRole('button', { name: '功能菜单' }).click()
+        await f.getByRole('button', { name: '相册' }).click()
+        await expect(f.page().getByRole('dialog', { name: '图片和视频' })).toBeVisible()
+      },
+    },
+  },
+  {
+    path: '/pages/chat/chatroom',
+    query: async (s) => `?type=1&id=${await bob(s)}`,
+    prepare: openRoom,
     state: { name: 'the emoji', run: async (_s, f) => f.getByRole('button', { name: '表情' }).click() },
   },
   { path: '/pages/chat/chatroom', kind: 'group', query: async (s) => `?type=2&id=${await group(s)}` },
   { path: '/pages/chat/textZoom', query: () => '?content=hello' },
   { path: '/pages/chat/group/detail', query: async (s) => `?group_num=${await group(s)}` },
+  {
+    path: '/pages/chat/group/detail',
+    query: async (s) => `?group_num=${await group(s)}`,
+    state: { name: "a member's actions", run: async (_s, f) => f.getByTestId('member-tile').nth(1).click() },
+  },
   { path: '/pages/chat/group/list', query: () => '?from=1' },
   { path: '/pages/chat/user/businessCard' },
   { path: '/pages/chat/group/groupAllUser', query: async (s) => `?group_num=${await group(s)}` },
@@ -210,6 +232,15 @@ test('keyboard only: the chat room reaches and works its tools and sends a messa
   await tabTo('功能菜单')
   await page.keyboard.press('Enter')
   await tabTo('相册')
+  await page.keyboard.press('Enter')
+  // the sheet takes the focus; Escape closes it and the focus is back on the tile
+  const sheet = page.getByRole('dialog', { name: '图片和视频' })
+  await expect(sheet).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  expect(await focusedName()).toBe('相册')
+  await page.keyboard.press('Enter')
+  await tabTo('发送图片')
   const chooser = page.waitForEvent('filechooser')
   await page.keyboard.press('Enter')
   await chooser
