@@ -86,6 +86,22 @@ describe('kqModal', () => {
     expect(shown('.van-dialog')).toBe(true)
   })
 
+  it.each([
+    { props: { title: '系统公告' }, name: '系统公告' },
+    { props: { content: '内容' }, name: '内容' },
+  ])('is named by its title or text: $name', ({ props, name }) => {
+    mountKit(KqModal, { props: { ...props, initShow: true } })
+    const dialog = q('.van-dialog')!
+    expect(dialog.getAttribute('aria-label')).toBe(name)
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
+  })
+
+  it('without title and text it is named by its own content', () => {
+    mountKit(KqModal, { props: { initShow: true }, slots: { content: () => h('b', '发送给：') } })
+    const id = q('.van-dialog')!.getAttribute('aria-labelledby')!
+    expect(document.getElementById(id)?.textContent).toBe('发送给：')
+  })
+
   it('confirm leaves the dialog open; cancel hides it before the page hears of it', async () => {
     // a page that reopens the dialog on "cancel" must find it open afterwards
     let reopen = (): void => undefined
@@ -154,6 +170,25 @@ describe('kqPopup', () => {
     await nextTick()
     expect(shown('.van-popup')).toBe(!closes)
     expect(w.emitted('hide')?.length ?? 0).toBe(closes ? 1 : 0)
+  })
+
+  it.each([
+    { clickOverlay: true, closes: true },
+    { clickOverlay: false, closes: false },
+  ])('Escape with clickOverlay $clickOverlay; the focus goes in and back', async ({ clickOverlay, closes }) => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const w = mountKit(KqPopup, { props: { clickOverlay } })
+    ;(w.vm as unknown as { open(): void }).open()
+    await flushPromises()
+    expect(document.activeElement).toBe(q('.van-popup'))
+
+    q('.van-popup')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await nextTick()
+    expect(shown('.van-popup')).toBe(!closes)
+    expect(document.activeElement).toBe(closes ? opener : q('.van-popup'))
+    opener.remove()
   })
 
   it('hide from the page emits "hide"', async () => {
