@@ -151,6 +151,24 @@ describe('hold to talk', () => {
     expect(files.removeFile).toHaveBeenCalledWith(rec.file)
   })
 
+  it.each([
+    { what: 'released', cancel: false },
+    { what: 'cancelled with Escape', cancel: true },
+  ])('held from the keyboard and $what', async ({ cancel }) => {
+    const w = place(VoiceChat)
+    const strip = w.find('.voice-chat')
+    expect(strip.attributes('role')).toBe('button')
+    await strip.trigger('keydown', { key: ' ' })
+    await strip.trigger('keydown', { key: ' ', repeat: true })
+    expect(rec.started).toHaveLength(1)
+    vi.advanceTimersByTime(1500)
+    if (cancel) await strip.trigger('keydown', { key: 'Escape' })
+    await strip.trigger('keyup', { key: ' ' })
+    await flushPromises()
+    expect(backs(w)).toEqual(cancel ? [] : [['voice_chat', rec.file]])
+    if (cancel) expect(files.removeFile).toHaveBeenCalledWith(rec.file)
+  })
+
   it('a touch the system takes away sends nothing: too short in the send zone, silently dropped outside it', async () => {
     const w = place(VoiceChat)
     const strip = w.find('.voice-chat')
