@@ -36,12 +36,34 @@ const COLOUR_EXCEPTIONS: readonly { colour: string; where: string }[] = [
   { colour: '#eaaf17', where: 'theme buttons and the area picker' },
 ]
 
+let registered = 0
+// A new account of its own, so that what a test sends shows in no seeded
+// user's conversations.
+async function newAccount(standIn: StandIn): Promise<string> {
+  const phone = '137' + String(process.pid % 10000).padStart(4, '0') + String(++registered).padStart(4, '0')
+  const post = async (path: string, body: Record<string, unknown>) =>
+    (await (
+      await fetch(standIn.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, platform: 1 }) })
+    ).json()) as { code: number | string; data?: { code?: string } }
+  await post('index/sms/sendCode', { phone })
+  const sms = (await (await fetch(standIn.url + '__dev/sms?phone=' + phone)).json()) as { data: { code: string } }
+  const reg = await post('user/client.login/mobileReg', { mobile: phone, code: sms.data.code, password: '123456', share_id: '' })
+  expect(String(reg.code)).toBe('200')
+  return phone
+}
+
 const bob = (s: Session) => userIdOf(s.page.request, 'bob')
 const group = (s: Session) => groupNum(s.page.request, s.user!.token)
 
+// The room's peer: a new account, known to the local store as a friend
+// page makes it known before opening the room.
+const peers = new WeakMap<Page, number>()
 async function openRoom(s: Session): Promise<void> {
-  await knowPeer(s.user!, await bob(s))
+  const peer = await userIdOf(s.page.request, await newAccount(s.standIn))
+  peers.set(s.page, peer)
+  await knowPeer(s.user!, peer)
 }
+const room = (s: Session) => `?type=1&id=${peers.get(s.page)}`
 
 const typed = (text: string) => async (s: Session, frame: Locator) => {
   await frame.getByRole('textbox', { name: '消息' }).fill(text)
@@ -81,22 +103,22 @@ export const AUDITED: AuditRow[] = [
   { path: '/pages/common/selectArea' },
   { path: '/pages/common/chooseLocation' },
   { path: '/pages/common/webview', query: () => `?go_url=${encodeURIComponent('https://outside.example.com/')}&type=back&back_url=` },
-  { path: '/pages/chat/chatroom', query: async (s) => `?type=1&id=${await bob(s)}`, prepare: openRoom },
+  { path: '/pages/chat/chatroom', query: room, prepare: openRoom },
   {
     path: '/pages/chat/chatroom',
-    query: async (s) => `?type=1&id=${await bob(s)}`,
+    query: room,
     prepare: openRoom,
     state: { name: 'a sent text', run: typed('hello') },
   },
   {
     path: '/pages/chat/chatroom',
-    query: async (s) => `?type=1&id=${await bob(s)}`,
+    query: room,
     prepare: openRoom,
     state: { name: 'the tools', run: async (_s, f) => f.getByRole('button', { name: '功能菜单' }).click() },
   },
   {
     path: '/pages/chat/chatroom',
-    query: async (s) => `?type=1&id=${await bob(s)}`,
+    query: room,
     prepare: openRoom,
     state: {
       name: 'the album sheet',
@@ -109,7 +131,7 @@ export const AUDITED: AuditRow[] = [
   },
   {
     path: '/pages/chat/chatroom',
-    query: async (s) => `?type=1&id=${await bob(s)}`,
+    query: room,
     prepare: openRoom,
     state: { name: 'the emoji', run: async (_s, f) => f.getByRole('button', { name: '表情' }).click() },
   },
@@ -186,7 +208,7 @@ test.describe('accessibility of every built page', () => {
 
   for (const row of AUDITED) {
     test(`signed in: ${rowName(row)}`, async ({ page, standIn }) => {
-      const signed = await signIn(page)
+      const signed = await signIn(page, row.prepare ? await newAccount(standIn) : 'alice')
       await openApp(page)
       await page.waitForFunction(() => localStorage.getItem('plain:firstTime') === '1')
       const s: Session = { page, standIn, user: { context: page.context(), page, id: signed.userId, token: signed.token } }
@@ -204,16 +226,15 @@ test.describe('accessibility of every built page', () => {
 })
 
 test('keyboard only: the chat room reaches and works its tools and sends a message', async ({ page, standIn }) => {
-  const signed = await signIn(page)
+  const signed = await signIn(page, await newAccount(standIn))
   await openApp(page)
   await page.waitForFunction(() => localStorage.getItem('plain:firstTime') === '1')
   const user: AppUser = { context: page.context(), page, id: signed.userId, token: signed.token }
-  const peer = await userIdOf(page.request, 'bob')
+  const peer = await userIdOf(page.request, await newAccount(standIn))
   await knowPeer(user, peer)
   await page.evaluate((url) => window.__platform.navigate(url, 'push'), `/pages/chat/chatroom?type=1&id=${peer}`)
   const room = page.locator(ROOM)
   await expect(room.locator('.input-bar')).toBeVisible()
-  void standIn
 
   // Tab until the named control has the focus; fails when it is never reached.
   const focusedName = () =>
