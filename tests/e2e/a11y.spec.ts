@@ -86,6 +86,21 @@ export const AUDITED: AuditRow[] = [
   { path: '/pages/index/error' },
   { path: '/pages/index/audit' },
   { path: '/pages/index/mine' },
+  {
+    path: '/pages/index/mine',
+    // the page itself, under no announcement
+    state: {
+      name: 'the announcements closed',
+      run: async (_s, f) => {
+        const dialog = f.page().getByRole('dialog')
+        await expect(dialog.first()).toBeVisible()
+        while ((await dialog.count()) > 0) {
+          await dialog.first().getByRole('button', { name: '关闭' }).click()
+          await expect(dialog.first()).toBeHidden()
+        }
+      },
+    },
+  },
   { path: '/pages/user/resetPwd' },
   { path: '/pages/user/setting' },
   { path: '/pages/user/friend' },
