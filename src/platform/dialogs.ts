@@ -11,6 +11,7 @@ import {
   showToast,
   showImagePreview,
   type ToastWrapperInstance,
+  type DialogOptions,
   type ToastOptions as KitToastOptions,
 } from 'vant'
 import { closingOverlay, rememberFocus } from './focus'
@@ -102,9 +103,8 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
     // the browser's history belongs to the page stack: Back never dismisses it
     closeOnPopstate: false,
     // named by its text; the kit points its label at an id that never exists
-    'aria-labelledby': undefined,
-    'aria-label': o.title || o.content || undefined,
-  } as { title?: string; message: string; confirmButtonText: string; className: string; closeOnPopstate: boolean }
+    ...({ 'aria-labelledby': undefined, 'aria-label': o.title || o.content || undefined } as unknown as DialogOptions),
+  }
   const giveBack = rememberFocus()
   try {
     if (o.showCancel === false) await showDialog(common)
