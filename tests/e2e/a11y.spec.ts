@@ -297,7 +297,7 @@ test('keyboard only: the chat room reaches and works its tools and sends a messa
   await expect(room.locator('.bubble-frame__sending')).toHaveCount(0)
 })
 
-test('the conversation list does not move while it loads: layout shift 0', async ({ page }) => {
+test('the conversation list does not move while it loads, with the tab bar fetched or cached: layout shift 0', async ({ page }) => {
   await signIn(page)
   await page.addInitScript(() => {
     const w = window as unknown as { __shift: number }
@@ -308,9 +308,12 @@ test('the conversation list does not move while it loads: layout shift 0', async
       }
     }).observe({ type: 'layout-shift', buffered: true })
   })
-  await openApp(page)
   const list = page.locator('[data-page="/pages/index/message"]')
-  await expect(list.getByRole('tab', { name: '消息' })).toBeVisible()
-  await settled(page)
-  expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
+  for (const load of ['first', 'again']) {
+    if (load === 'first') await openApp(page)
+    else await page.reload()
+    await expect(list.getByRole('tab', { name: '消息' })).toBeVisible()
+    await settled(page)
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift), load).toBe(0)
+  }
 })
