@@ -5,8 +5,10 @@ import { ROOM, groupNum, knowPeer, userIdOf, type AppUser } from './chatHelpers'
 import { pageTable } from '../../src/pages'
 
 // Every built page through the accessibility engine, signed out where the
-// page opens without sign-in and signed in. A page joins by adding a row;
-// a row with `open` audits the state that step leaves (a panel, a menu).
+// page opens without sign-in, and signed in. A page joins by adding a row;
+// a row with a `state` audits what that step leaves shown (a panel, a menu,
+// a dialog). No serious or critical finding passes, except the contrast of
+// the colours named below.
 
 interface Session {
   page: Page
@@ -32,7 +34,8 @@ interface AuditRow {
 // Text colours set exactly by the app's definition; kept although they miss
 // 4.5:1 against their ground.
 const COLOUR_EXCEPTIONS: readonly { colour: string; where: string }[] = [
-  // the theme colour: white captions of theme buttons, the area picker's confirm
+  // the theme colour: the ground of theme buttons under their white caption,
+  // the area picker's confirm, chips and chosen row
   { colour: '#eaaf17', where: 'theme buttons and the area picker' },
 ]
 
@@ -65,15 +68,15 @@ async function openRoom(s: Session): Promise<void> {
 }
 const room = (s: Session) => `?type=1&id=${peers.get(s.page)}`
 
-const typed = (text: string) => async (s: Session, frame: Locator) => {
+const typed = (text: string) => async (_s: Session, frame: Locator) => {
   await frame.getByRole('textbox', { name: '消息' }).fill(text)
   await frame.getByRole('button', { name: '发送' }).click()
   await expect(frame.locator('.text-msg')).toHaveText([text])
 }
 
-export const AUDITED: AuditRow[] = [
+const AUDITED: AuditRow[] = [
   { path: '/pages/index/login', open: true },
-  { path: '/pages/index/login', state: { name: 'the form', run: async (_s, f) => f.getByTestId('login-other').click() } },
+  { path: '/pages/index/login', open: true, state: { name: 'the form', run: async (_s, f) => f.getByTestId('login-other').click() } },
   { path: '/pages/other/protocol', open: true },
   { path: '/pages/other/privacyPolicy', open: true },
   { path: '/pages/user/bindMobile', open: true },
