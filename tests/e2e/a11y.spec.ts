@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
-import { ROOM, groupNum, knowPeer, userIdOf, type AppUser } from './chatHelpers'
+import { ROOM, execute, groupNum, knowPeer, userIdOf, type AppUser } from './chatHelpers'
 import { pageTable } from '../../src/pages'
 
 // Every built page through the accessibility engine, signed out where the
@@ -29,6 +29,8 @@ interface AuditRow {
   state?: { name: string; run: (s: Session, frame: Locator) => Promise<void> }
   // work done on the start page before the page is opened
   prepare?: (s: Session) => Promise<void>
+  // the page's timers run on the test clock (for a held press)
+  clock?: boolean
 }
 
 // Text colours set exactly by the app's definition; kept although they miss
@@ -74,6 +76,29 @@ const typed = (text: string) => async (_s: Session, frame: Locator) => {
   await expect(frame.locator('.text-msg')).toHaveText([text])
 }
 
+// A finger held on the element for a second, on the test clock, and lifted.
+async function held(target: Locator, menu: Locator): Promise<void> {
+  const b = (await target.boundingBox())!
+  const at = { identifier: 0, clientX: Math.round(b.x + b.width / 2), clientY: Math.round(b.y + b.height / 2) }
+  await target.dispatchEvent('touchstart', { touches: [at], changedTouches: [at] })
+  await target.page().clock.runFor(1100)
+  await target.dispatchEvent('touchend', { touches: [], changedTouches: [at] })
+  await expect(menu).toBeVisible()
+}
+
+// A conversation with a new account on the list.
+async function listed(s: Session): Promise<void> {
+  await openRoom(s)
+  const peer = String(peers.get(s.page))
+  await execute(s.user!, "INSERT INTO chat_users (user_id, nickname, face, server_face) VALUES (?, 'Peer', '', '')", [peer])
+  await execute(
+    s.user!,
+    "INSERT INTO chat_conv (receiver, conv_type, content, content_type, is_top, is_read, unread_count, msg_time, upd_time, master) VALUES (?, 1, 'hello', 1, 1, 1, 1, '2024-06-05 08:05:00', '2024-06-05 08:05:00', ?)",
+    [peer, String(s.user!.id)],
+  )
+  await s.page.evaluate(() => window.__platform.navigate('/pages/index/message', 'reLaunch'))
+}
+
 const AUDITED: AuditRow[] = [
   { path: '/pages/index/login', open: true },
   { path: '/pages/index/login', open: true, state: { name: 'the form', run: async (_s, f) => f.getByTestId('login-other').click() } },
@@ -82,6 +107,17 @@ const AUDITED: AuditRow[] = [
   { path: '/pages/user/bindMobile', open: true },
   { path: '/pages/common/scanCode', open: true },
   { path: '/pages/index/message' },
+  { path: '/pages/index/message', kind: 'a conversation', prepare: listed },
+  {
+    path: '/pages/index/message',
+    kind: 'a conversation',
+    prepare: listed,
+    clock: true,
+    state: {
+      name: 'its long-press menu',
+      run: async (_s, f) => held(f.locator('.msg-box').first(), f.getByRole('menu')),
+    },
+  },
   {
     path: '/pages/index/message',
     state: { name: 'the add menu', run: async (_s, f) => f.getByRole('button', { name: '更多' }).click() },
@@ -127,6 +163,19 @@ const AUDITED: AuditRow[] = [
     query: room,
     prepare: openRoom,
     state: { name: 'a sent text', run: typed('hello') },
+  },
+  {
+    path: '/pages/chat/chatroom',
+    query: room,
+    prepare: openRoom,
+    clock: true,
+    state: {
+      name: "a text's long-press menu",
+      run: async (s, f) => {
+        await typed('hello')(s, f)
+        await held(f.locator('.bubble-frame__box').first(), f.page().getByTestId('msg-tooltip'))
+      },
+    },
   },
   {
     path: '/pages/chat/chatroom',
@@ -227,6 +276,7 @@ test.describe('accessibility of every built page', () => {
   for (const row of AUDITED) {
     test(`signed in: ${rowName(row)}`, async ({ page, standIn }) => {
       const signed = await signIn(page, row.prepare ? await newAccount(standIn) : 'alice')
+      if (row.clock) await page.clock.install()
       await openApp(page)
       await page.waitForFunction(() => localStorage.getItem('plain:firstTime') === '1')
       const s: Session = { page, standIn, user: { context: page.context(), page, id: signed.userId, token: signed.token } }

@@ -199,6 +199,19 @@ describe('the row menu', () => {
     expect(nav.skipRoute).not.toHaveBeenCalled()
   })
 
+  it('takes the focus into its first item, closes on Escape and gives the focus back to the row', async () => {
+    const w = draw(row())
+    const opener = w.find<HTMLElement>('[role="button"]').element
+    opener.focus()
+    await longPress(w, 10, 10)
+    await nextTick()
+    expect(document.activeElement).toBe(w.findAll('.msg-box__item')[0].element)
+    await w.find('.msg-box__menu').trigger('keydown', { key: 'Escape' })
+    expect(w.find('.msg-box__menu').exists()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    expect(nav.skipRoute).not.toHaveBeenCalled()
+  })
+
   it('a pinned row offers to unpin, which stores 1', async () => {
     convModel.onUpd.mockResolvedValue(true)
     const w = draw(row({ is_top: 2 }))

@@ -201,4 +201,19 @@ describe('the menu', () => {
     await w.find('[data-testid="tooltip-layer"]').trigger('click')
     expect(backs(w)).toEqual([['hide_tooltip', '']])
   })
+
+  it('takes the focus into its first button, closes on Escape as on a tap beside it, and gives the focus back', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const w = open(message({ id: 1 }))
+    await settle()
+    expect(document.activeElement?.textContent?.trim()).toBe('复制')
+    await w.find('[data-testid="msg-tooltip"]').trigger('keydown', { key: 'Escape' })
+    expect(backs(w)).toEqual([['hide_tooltip', '']])
+    w.unmount()
+    menu = null
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
 })
