@@ -12,6 +12,7 @@ import {
   showImagePreview,
   type ToastWrapperInstance,
   type DialogOptions,
+  type ImagePreviewOptions,
   type ToastOptions as KitToastOptions,
 } from 'vant'
 import { closingOverlay, rememberFocus } from './focus'
@@ -182,6 +183,31 @@ export interface PreviewOptions {
   loop?: boolean
 }
 
+// The kit draws the preview's pictures without a text alternative.
+function namePreviewPictures(): void {
+  const pictures = document.querySelectorAll<HTMLImageElement>('.van-image-preview img:not([alt])')
+  pictures.forEach((img, i) => {
+    img.alt = `图片 ${i + 1} / ${pictures.length}`
+  })
+}
+
 export function previewImage(o: PreviewOptions): void {
-  showImagePreview({ images: o.urls, startPosition: o.current ?? 0, loop: o.loop ?? true, closeOnPopstate: false })
+  const giveBack = rememberFocus()
+  const preview = showImagePreview({
+    images: o.urls,
+    startPosition: o.current ?? 0,
+    loop: o.loop ?? true,
+    closeOnPopstate: false,
+    onClose: giveBack,
+    onChange: namePreviewPictures,
+    // a named dialog that takes the focus; Escape closes it as a tap does
+    ...({
+      'aria-label': '图片预览',
+      tabindex: 0,
+      onOpened: namePreviewPictures,
+      onKeydown: (e: KeyboardEvent) => {
+        if (e.key === 'Escape') preview?.close()
+      },
+    } as unknown as Partial<ImagePreviewOptions>),
+  })
 }

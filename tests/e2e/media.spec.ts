@@ -106,6 +106,9 @@ test('three pictures picked at once reach the peer as three messages in order, e
   const preview = b.page.locator('.van-image-preview')
   await expect(preview).toBeVisible()
   await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 3')
+  // a named dialog with the focus in it, its pictures named by their place
+  await expect(b.page.getByRole('dialog', { name: '图片预览' })).toBeFocused()
+  await expect(preview.getByRole('img', { name: /^图片 \d \/ 3$/ })).toHaveCount(3)
   for (const src of await preview.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))) expect(src).toMatch(/^blob:/)
   await preview.locator('.van-swipe-item').nth(1).tap()
   await expect(preview).toBeHidden()
