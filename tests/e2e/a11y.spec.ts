@@ -156,7 +156,16 @@ const AUDITED: AuditRow[] = [
   { path: '/pages/user/friends/select', query: () => '?from=1' },
   { path: '/pages/common/selectArea' },
   { path: '/pages/common/chooseLocation' },
-  { path: '/pages/common/webview', query: () => `?go_url=${encodeURIComponent('https://outside.example.com/')}&type=back&back_url=` },
+  {
+    path: '/pages/common/webview',
+    query: () => `?go_url=${encodeURIComponent('https://outside.example.com/')}&type=back&back_url=`,
+    // the outside page, served here
+    prepare: async (s) => {
+      await s.page.route('https://outside.example.com/**', (r) =>
+        r.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="en"><title>Outside</title><main>An outside page</main></html>' }),
+      )
+    },
+  },
   { path: '/pages/chat/chatroom', query: room, prepare: openRoom },
   {
     path: '/pages/chat/chatroom',
