@@ -39,6 +39,8 @@ const COLOUR_EXCEPTIONS: readonly { colour: string; where: string }[] = [
   // the theme colour: the ground of theme buttons under their white caption,
   // the area picker's confirm, chips and chosen row
   { colour: '#eaaf17', where: 'theme buttons and the area picker' },
+  // a text bubble that is one link, on the green ground of an own bubble
+  { colour: '#50728b', where: 'an own link text' },
 ]
 
 let registered = 0
@@ -172,6 +174,12 @@ const AUDITED: AuditRow[] = [
     query: room,
     prepare: openRoom,
     state: { name: 'a sent text', run: typed('hello') },
+  },
+  {
+    path: '/pages/chat/chatroom',
+    query: room,
+    prepare: openRoom,
+    state: { name: 'a sent link', run: typed('https://example.com/') },
   },
   {
     path: '/pages/chat/chatroom',
