@@ -262,7 +262,8 @@ async function audit(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
   const found: string[] = []
   for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    // zooming switched off counts whatever weight the engine gives it
+    if (v.impact !== 'serious' && v.impact !== 'critical' && v.id !== 'meta-viewport') continue
     for (const node of v.nodes) {
       if (v.id === 'color-contrast' && isException(node)) continue
       found.push(`${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`)
