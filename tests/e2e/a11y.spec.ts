@@ -33,8 +33,8 @@ interface AuditRow {
   clock?: boolean
 }
 
-// Text colours set exactly by the app's definition; kept although they miss
-// 4.5:1 against their ground.
+// Text colours fixed by the app's design; kept although they miss 4.5:1
+// against their ground.
 const COLOUR_EXCEPTIONS: readonly { colour: string; where: string }[] = [
   // the theme colour: the ground of theme buttons under their white caption,
   // the area picker's confirm, chips and chosen row
