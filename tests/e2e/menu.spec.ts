@@ -104,6 +104,7 @@ test('a location message received in the open room: its map is drawn, it is stor
   const dialog = a.page.locator('[data-testid="map-dialog"]')
   await expect(dialog).toBeVisible()
   await expect(dialog.locator('.map-dialog__name')).toHaveText(place.name)
+  await expect(a.page.getByRole('dialog', { name: place.name })).toBeFocused()
   await expect(dialog.locator('[data-testid="map-view"]')).toHaveAttribute('data-lat', '39.915')
   const markers = dialog.locator('[data-testid="map-marker"]')
   await expect(markers).toHaveCount(2)
