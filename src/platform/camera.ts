@@ -4,6 +4,7 @@
 // cancelled or the camera could not be used.
 import { saveTempFile } from './fs'
 import { log } from './log'
+import { rememberFocus } from './focus'
 
 export interface RecordVideoOptions {
   // the recording stops by itself after this many seconds (default 60)
@@ -57,6 +58,9 @@ function buildView(kind: CaptureKind): CameraView {
   const root = document.createElement('div')
   root.className = 'platform-camera'
   root.dataset.kind = kind
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-modal', 'true')
+  root.setAttribute('aria-label', kind === 'photo' ? '拍照' : '录像')
   root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column'
   const preview = document.createElement('video')
   preview.className = 'platform-camera__preview'
@@ -109,7 +113,9 @@ async function snapshot(video: HTMLVideoElement): Promise<string | null> {
 function capture(kind: CaptureKind, maxSeconds = DEFAULT_MAX_SECONDS): Promise<string | null> {
   return new Promise((resolve) => {
     const view = buildView(kind)
+    const giveBack = rememberFocus()
     document.body.appendChild(view.root)
+    view.shutter.focus()
     let stream: MediaStream | null = null
     let recorder: MediaRecorder | null = null
     let ticker: ReturnType<typeof setInterval> | undefined
@@ -121,6 +127,7 @@ function capture(kind: CaptureKind, maxSeconds = DEFAULT_MAX_SECONDS): Promise<s
       if (ticker !== undefined) clearInterval(ticker)
       for (const t of stream?.getTracks() ?? []) t.stop()
       view.root.remove()
+      giveBack()
       resolve(path)
     }
 
