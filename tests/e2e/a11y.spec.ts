@@ -70,7 +70,7 @@ async function openRoom(s: Session): Promise<void> {
   peers.set(s.page, peer)
   await knowPeer(s.user!, peer)
 }
-const room = (s: Session) => `?type=1&id=${peers.get(s.page)}`
+const roomQuery = (s: Session) => `?type=1&id=${peers.get(s.page)}`
 
 const typed = (text: string) => async (_s: Session, frame: Locator) => {
   await frame.getByRole('textbox', { name: '消息' }).fill(text)
@@ -168,22 +168,22 @@ const AUDITED: AuditRow[] = [
       )
     },
   },
-  { path: '/pages/chat/chatroom', query: room, prepare: openRoom },
+  { path: '/pages/chat/chatroom', query: roomQuery, prepare: openRoom },
   {
     path: '/pages/chat/chatroom',
-    query: room,
+    query: roomQuery,
     prepare: openRoom,
     state: { name: 'a sent text', run: typed('hello') },
   },
   {
     path: '/pages/chat/chatroom',
-    query: room,
+    query: roomQuery,
     prepare: openRoom,
     state: { name: 'a sent link', run: typed('https://example.com/') },
   },
   {
     path: '/pages/chat/chatroom',
-    query: room,
+    query: roomQuery,
     prepare: openRoom,
     clock: true,
     state: {
@@ -196,13 +196,13 @@ const AUDITED: AuditRow[] = [
   },
   {
     path: '/pages/chat/chatroom',
-    query: room,
+    query: roomQuery,
     prepare: openRoom,
     state: { name: 'the tools', run: async (_s, f) => f.getByRole('button', { name: '功能菜单' }).click() },
   },
   {
     path: '/pages/chat/chatroom',
-    query: room,
+    query: roomQuery,
     prepare: openRoom,
     state: {
       name: 'the album sheet',
@@ -215,7 +215,7 @@ const AUDITED: AuditRow[] = [
   },
   {
     path: '/pages/chat/chatroom',
-    query: room,
+    query: roomQuery,
     prepare: openRoom,
     state: { name: 'the emoji', run: async (_s, f) => f.getByRole('button', { name: '表情' }).click() },
   },
@@ -321,6 +321,9 @@ test('keyboard only: the chat room reaches and works its tools and sends a messa
   await page.evaluate((url) => window.__platform.navigate(url, 'push'), `/pages/chat/chatroom?type=1&id=${peer}`)
   const room = page.locator(ROOM)
   await expect(room.locator('.input-bar')).toBeVisible()
+  // the album's file choosers, caught from the start
+  let choosers = 0
+  page.on('filechooser', () => choosers++)
 
   // Tab until the named control has the focus; fails when it is never reached.
   const focusedName = () =>
@@ -348,9 +351,9 @@ test('keyboard only: the chat room reaches and works its tools and sends a messa
   expect(await focusedName()).toBe('相册')
   await page.keyboard.press('Enter')
   await tabTo('发送图片')
-  const chooser = page.waitForEvent('filechooser')
+  await expect(sheet.getByRole('button', { name: '发送图片' })).toBeFocused()
   await page.keyboard.press('Enter')
-  await chooser
+  await expect.poll(() => choosers).toBe(1)
   await tabTo('表情')
   await page.keyboard.press(' ')
   const emoji = room.locator('.input-bar__emojis').getByRole('button').first()
