@@ -5,12 +5,12 @@ import { getDatetime } from '@/common/util'
 import { saveImgMsg, saveVideoMsg, saveVoiceMsg } from '@/static/msg_dispose'
 import {
   applyConvWrite,
-  clearUnread as clearConvUnread,
+  clearUnreadWrites,
   convIdentity,
+  convUpsert,
   planConvWrite,
   type ConvWrite,
   storedConvs,
-  updConv,
   updConvUnlocked,
 } from './conv'
 import { onExist } from './c2c'
@@ -28,8 +28,8 @@ import {
   type InsertRow,
   type Join,
   type OrderMap,
-  type PageResult,
   type SqlHandle,
+  type TableWrite,
 } from './sqlite'
 import { allOrNothing, allOrNothingIn, currentUser } from './support'
 import { find_user } from './users'
@@ -153,6 +153,43 @@ export async function updMessage(m: ChatMessage, h: SqlHandle = db): Promise<boo
   return h.insertTable('message', { ...fields, master: me })
 }
 
+// The upsert as one write, for sending with the conversation's: the database
+// finds the shown copy itself, so no look-up goes before it.
+export function messageWrite(m: ChatMessage): TableWrite {
+  const me = currentUser()
+  const fields = storedFields(m)
+  if (m.id !== undefined && m.id !== null) {
+    return {
+      update: 'message',
+      where: [
+        ['id', '=', Number(m.id)],
+        ['master', '=', me],
+      ],
+      values: fields,
+    }
+  }
+  const row = { ...fields, master: me }
+  if (m.conv_id !== undefined && m.conv_type !== undefined && m.message_num !== undefined && m.from_user !== undefined) {
+    const where: Condition[] = [
+      ['master', '=', me],
+      ['conv_id', '=', String(m.conv_id)],
+      ['conv_type', '=', Number(m.conv_type)],
+      ['from_user', '=', String(m.from_user)],
+      ['message_num', '=', String(m.message_num)],
+      ['is_del', '=', 0],
+    ]
+    return { upsert: 'message', where, values: fields, row }
+  }
+  return { insert: 'message', row }
+}
+
+// The message, its conversation's preview and its unread change, in one
+// request and one transaction.
+export function writeMessage(m: ChatMessage): Promise<boolean> {
+  const me = currentUser()
+  return withKey(lockKey.conv(me, m.conv_type ?? 0, m.conv_id ?? ''), () => db.writeAll([convUpsert(m), messageWrite(m)]))
+}
+
 // ---- saving ----
 
 // Stores a message with its conversation; the group, member, sender and
@@ -191,8 +228,7 @@ export async function saveMsgToLocal(m: ChatMessage): Promise<boolean> {
   // history pages by time: a message without one is placed at its arrival
   if (!m.msg_time) m.msg_time = now.text
   try {
-    await updConv(m)
-    await updMessage(m)
+    if (!(await writeMessage(m))) console.error('saveMsgToLocal: message not stored')
   } catch (e) {
     log.error('saveMsgToLocal: message not stored', e)
   }
@@ -486,7 +522,7 @@ async function newerMessages(f: HistoryFilter): Promise<HistoryRow[]> {
   const rows: HistoryRow[] = []
   let after: [string, number] = [String(f.msgTimeGt), 0]
   for (;;) {
-    const page = await db.pageTable<HistoryRow>('message', {
+    const list = await db.pageRows<HistoryRow>('message', {
       page: 1,
       size: HISTORY_PAGE,
       where: [...where, ['m.msg_time,m.id', '>', after]],
@@ -495,9 +531,9 @@ async function newerMessages(f: HistoryFilter): Promise<HistoryRow[]> {
       alias: 'm',
       joins,
     })
-    rows.push(...page.list)
-    if (page.list.length < HISTORY_PAGE) break
-    const last = page.list[page.list.length - 1]
+    rows.push(...list)
+    if (list.length < HISTORY_PAGE) break
+    const last = list[list.length - 1]
     after = [String(last.msg_time), last.id]
   }
   return rows.filter((r) => !shown.has(r.id)).reverse()
@@ -506,17 +542,16 @@ async function newerMessages(f: HistoryFilter): Promise<HistoryRow[]> {
 // A page of the conversation's history, newest first, ordered by
 // (`msg_time`, `id`): a message stored later with an older time still
 // lands in its place, never skipped and never twice.
-export async function historyMessage(f: HistoryFilter): Promise<PageResult<HistoryRow>> {
-  if (f.msgTimeGt) {
-    const list = await newerMessages(f)
-    return { list, total: list.length }
-  }
+// Nothing reads a total of the history, so none is counted.
+export async function historyMessage(f: HistoryFilter): Promise<{ list: HistoryRow[] }> {
+  if (f.msgTimeGt) return { list: await newerMessages(f) }
   const { where, fields, joins } = historyQuery(f)
   if (f.id && f.id > 0) {
     const t = await cursorTime(f)
     where.push(t === null ? ['m.id', '<', Number(f.id)] : ['m.msg_time,m.id', '<', [t, Number(f.id)]])
   }
-  return db.pageTable<HistoryRow>('message', { page: 1, size: HISTORY_PAGE, where, fields, order: { 'm.msg_time': 'desc', 'm.id': 'desc' }, alias: 'm', joins })
+  const list = await db.pageRows<HistoryRow>('message', { page: 1, size: HISTORY_PAGE, where, fields, order: { 'm.msg_time': 'desc', 'm.id': 'desc' }, alias: 'm', joins })
+  return { list }
 }
 
 // ---- deleting and reading ----
@@ -573,19 +608,20 @@ export async function onDelete(d: DeleteRequest): Promise<boolean> {
   )
 }
 
-// Marks the conversation's messages read and clears its unread count.
+// Marks the conversation's messages read and clears its unread count, in
+// one request. Only unread rows are touched, found through their own index:
+// with nothing unread, nothing is written.
 export async function clearUnread(c: { conv_id: Id; conv_type: Id }): Promise<boolean> {
-  const me = currentUser()
-  await db.updateTable(
-    'message',
-    [
-      ['master', '=', me],
+  const messages: TableWrite = {
+    update: 'message',
+    where: [
+      ['master', '=', currentUser()],
       ['conv_id', '=', String(c.conv_id)],
       ['conv_type', '=', Number(c.conv_type)],
       ['is_read', '=', ReadFlag.unread],
     ],
-    { is_read: ReadFlag.read },
-  )
-  await clearConvUnread(c)
+    values: { is_read: ReadFlag.read },
+  }
+  await db.writeAll([messages, ...clearUnreadWrites(c)])
   return true
 }

@@ -5,7 +5,7 @@
 import { config } from '@/common/config'
 import { onDelete as deletePeer } from './c2c'
 import { lockKey, withKey } from './keyedLock'
-import { db, type Condition, type InsertRow, type PageResult, type SqlHandle, type UpdateValues } from './sqlite'
+import { db, type Condition, type InsertRow, type SqlHandle, type TableWrite, type UpdateValues } from './sqlite'
 import { currentUser, nowText } from './support'
 import { ContentType, ConvType, ReadFlag, type ChatMessage, type ConvListRow, type Id } from './types'
 
@@ -126,6 +126,14 @@ export function planConvWrite(m: ChatMessage, exists: boolean): ConvWrite {
   return { update: { key: convKey(m.conv_id ?? '', m.conv_type ?? 0, me), values } }
 }
 
+// The same write without knowing whether the row exists: the database
+// decides, inside the request that carries it.
+export function convUpsert(m: ChatMessage): TableWrite {
+  const insert = planConvWrite(m, false) as { insert: InsertRow }
+  const update = planConvWrite(m, true) as { update: { key: Condition[]; values: UpdateValues } }
+  return { upsert: 'conv', where: update.update.key, values: update.update.values, row: insert.insert }
+}
+
 export function applyConvWrite(w: ConvWrite, h: SqlHandle = db): Promise<boolean> {
   return 'insert' in w ? h.insertTable('conv', w.insert) : h.updateTable('conv', w.update.key, w.update.values)
 }
@@ -147,10 +155,8 @@ export async function storedConvs(receivers: readonly string[], h: SqlHandle = d
 }
 
 // For a caller that holds the conversation's key (`lockKey.conv`).
-export async function updConvUnlocked(m: ChatMessage, h: SqlHandle = db): Promise<boolean> {
-  const key = convKey(m.conv_id ?? '', m.conv_type ?? 0, currentUser())
-  const row = await h.findTable<{ id: number }>('conv', { where: key, fields: ['id'], order: { id: 'desc' } })
-  return applyConvWrite(planConvWrite(m, row !== null), h)
+export function updConvUnlocked(m: ChatMessage, h: SqlHandle = db): Promise<boolean> {
+  return h.writeAll([convUpsert(m)])
 }
 
 // Takes the message's preview, read flag and time, and adds its unread
@@ -159,15 +165,27 @@ export function updConv(m: ChatMessage): Promise<boolean> {
   return withKey(lockKey.conv(currentUser(), m.conv_type ?? 0, m.conv_id ?? ''), () => updConvUnlocked(m))
 }
 
+// The writes that clear the unread state; they touch the row only when it
+// has something to clear.
+export function clearUnreadWrites(k: { conv_id: Id; conv_type: Id }): TableWrite[] {
+  const key = convKey(k.conv_id, k.conv_type, currentUser())
+  const values = { is_read: ReadFlag.read, unread_count: 0 }
+  return [
+    { update: 'conv', where: [...key, ['unread_count', '<>', 0]], values },
+    { update: 'conv', where: [...key, ['is_read', '<>', ReadFlag.read]], values },
+  ]
+}
+
 export function clearUnread(k: { conv_id: Id; conv_type: Id }): Promise<boolean> {
-  return db.updateTable('conv', convKey(k.conv_id, k.conv_type, currentUser()), { is_read: ReadFlag.read, unread_count: 0 })
+  return db.writeAll(clearUnreadWrites(k))
 }
 
 const LIST_PAGE_SIZE = 30
 
-export function getConvList(page: number): Promise<PageResult<ConvListRow>> {
+// A page of the list; nothing reads a total, so none is counted.
+export async function getConvList(page: number): Promise<{ list: ConvListRow[] }> {
   const me = currentUser()
-  return db.pageTable<ConvListRow>('conv', {
+  const list = await db.pageRows<ConvListRow>('conv', {
     page,
     size: LIST_PAGE_SIZE,
     where: [['c.master', '=', me]],
@@ -198,6 +216,7 @@ export function getConvList(page: number): Promise<PageResult<ConvListRow>> {
       ['chat_groups rg', { sql: 'c.conv_type = 2 AND rg.group_num = c.receiver AND rg.master = ?', args: [me] }, 'left'],
     ],
   })
+  return { list }
 }
 
 export function onUpd(u: { id?: number; isTop?: number }): Promise<boolean> {

@@ -20,6 +20,14 @@ export function table_sql(schemaKey: string): string {
   return `CREATE TABLE ${t.ifNotExists ? 'IF NOT EXISTS ' : ''}${t.name} (${columns})`
 }
 
+// A conversation's row by its key, and its unread messages alone, so that
+// storing a message and clearing the unread state cost the same whatever
+// the history holds.
+const READ_INDEX_SQL: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_conv_key ON chat_conv (master, receiver, conv_type)',
+  'CREATE INDEX IF NOT EXISTS idx_message_unread ON chat_message (master, conv_id, conv_type) WHERE is_read = 1',
+]
+
 // What the history page, the conversation list and the message look-ups search by.
 export const INDEX_SQL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_message_history ON chat_message (master, conv_id, conv_type, is_del, msg_time, id)',
@@ -29,6 +37,7 @@ export const INDEX_SQL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_c2c_peer ON chat_c2c (master, user_id)',
   'CREATE INDEX IF NOT EXISTS idx_groups_num ON chat_groups (master, group_num)',
   'CREATE INDEX IF NOT EXISTS idx_group_users_member ON chat_group_users (group_num, user_id)',
+  ...READ_INDEX_SQL,
 ]
 
 // The creation texts hold everything the upgrade steps add, so a new store
@@ -50,6 +59,7 @@ export type UpgradeStep =
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { num: 1, table: 'group', type: 'alter', column: 'is_delete', definition: 'tinyint DEFAULT 1' },
   { num: 2, table: 'message', type: 'create', statements: INDEX_SQL },
+  { num: 3, table: 'message', type: 'create', statements: READ_INDEX_SQL },
 ]
 
 async function stepStatements(step: UpgradeStep, tx: SqlHandle): Promise<readonly string[]> {

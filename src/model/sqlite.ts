@@ -66,6 +66,12 @@ export interface PageOptions extends ReadOptions {
   size: number
 }
 export type CountOptions = Pick<ReadOptions, 'where' | 'alias' | 'joins'>
+// A write to send with others (`writeAll`). An upsert updates the rows that
+// match `where` or, when none does, inserts `row`.
+export type TableWrite =
+  | { insert: TableKey; row: InsertRow }
+  | { update: TableKey; where: WhereClause; values: UpdateValues }
+  | { upsert: TableKey; where: WhereClause; values: UpdateValues; row: InsertRow }
 
 export interface SqlHandle {
   findTable<T = Row>(key: TableKey, opts?: ReadOptions): Promise<T | null>
@@ -76,6 +82,11 @@ export interface SqlHandle {
   deleteTable(key: TableKey, where: WhereClause): Promise<boolean>
   pageTable<T = Row>(key: TableKey, opts: PageOptions): Promise<PageResult<T>>
   count(key: TableKey, opts?: CountOptions): Promise<number>
+  // One page of rows without counting the matches.
+  pageRows<T = Row>(key: TableKey, opts: PageOptions): Promise<T[]>
+  // Several writes in one request, standing or falling together: outside a
+  // transaction they are one transaction of their own.
+  writeAll(writes: readonly TableWrite[]): Promise<boolean>
   executeSQL(sql: string, args?: SqlValue[]): Promise<ExecuteResult>
   executeSQL(sql: string[], args?: SqlValue[][]): Promise<ExecuteResult>
   selectSQL<T = Row>(sql: string, args?: SqlValue[]): Promise<T[]>
@@ -577,6 +588,66 @@ function createHandle(ex: Executor): SqlHandle {
     return Number(rows?.[0]?.count ?? 0)
   }
 
+  async function pageOf(
+    page: number,
+    size: number,
+    key: TableKey,
+    where: WhereClause,
+    fields: FieldList,
+    order: OrderMap,
+    alias: string,
+    joins: JoinClause,
+  ): Promise<Row[] | null> {
+    checkPaging(page, size)
+    const table = tableOf(key)
+    if (!table) return null
+    const limit = ` LIMIT ${size} OFFSET ${(page - 1) * size}`
+    return read(selectStatement(table, where, fields, order, alias, joins, limit), true)
+  }
+
+  // null: no table for the key (logged).
+  function insertOf(key: TableKey, row: InsertRow): BoundSql | null {
+    const columns = row && typeof row === 'object' ? presentColumns(row) : []
+    if (columns.length === 0) throw new RangeError('插入数据不能为空')
+    const table = tableOf(key)
+    if (!table) return null
+    const scope = tableScope(table)
+    columns.forEach((c) => checkColumn(c, scope))
+    return insertStatement(table, columns, [row])
+  }
+
+  // The row, only when no row matches `where`.
+  function insertMissingOf(key: TableKey, where: WhereClause, row: InsertRow): BoundSql | null {
+    const columns = row && typeof row === 'object' ? presentColumns(row) : []
+    if (columns.length === 0) throw new RangeError('插入数据不能为空')
+    if (!Array.isArray(where) || where.length === 0) throw new RangeError('缺少更新条件')
+    const table = tableOf(key)
+    if (!table) return null
+    const scope = tableScope(table)
+    columns.forEach((c) => checkColumn(c, scope))
+    const cond = getWhereStr(where, scope)
+    const args = columns.map((c) => checkInsertValue(row[c]))
+    return {
+      sql: `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ${table}${cond.sql})`,
+      args: [...args, ...cond.args],
+    }
+  }
+
+  // null: no table for the key (logged); false: no assignment left.
+  function updateOf(key: TableKey, where: WhereClause, values: UpdateValues): BoundSql | null | false {
+    const table = getTableName(key)
+    const scope = table ? tableScope(table) : ANY_SCOPE
+    const set = assignments(values, scope)
+    if (!Array.isArray(where) || where.length === 0) throw new RangeError('缺少更新条件')
+    if (!table) {
+      tableOf(key)
+      return null
+    }
+    const cond = getWhereStr(where, scope)
+    if (!set) return false
+    return { sql: `UPDATE ${table} SET ${set.sql}${cond.sql}`, args: [...set.args, ...cond.args] }
+  }
+
   return {
     async findTable<T = Row>(
       key: TableKey,
@@ -598,13 +669,8 @@ function createHandle(ex: Executor): SqlHandle {
     },
 
     async insertTable(key: TableKey, row: InsertRow): Promise<boolean> {
-      const columns = row && typeof row === 'object' ? presentColumns(row) : []
-      if (columns.length === 0) throw new RangeError('插入数据不能为空')
-      const table = tableOf(key)
-      if (!table) return false
-      const scope = tableScope(table)
-      columns.forEach((c) => checkColumn(c, scope))
-      return write(insertStatement(table, columns, [row]), true)
+      const statement = insertOf(key, row)
+      return statement ? write(statement, true) : false
     },
 
     async insertAllTable(key: TableKey, rows: readonly InsertRow[]): Promise<boolean> {
@@ -626,14 +692,8 @@ function createHandle(ex: Executor): SqlHandle {
     },
 
     async updateTable(key: TableKey, where: WhereClause, values: UpdateValues): Promise<boolean> {
-      const table = getTableName(key)
-      const scope = table ? tableScope(table) : ANY_SCOPE
-      const set = assignments(values, scope)
-      if (!Array.isArray(where) || where.length === 0) throw new RangeError('缺少更新条件')
-      if (!table) return Boolean(tableOf(key))
-      const cond = getWhereStr(where, scope)
-      if (!set) return false
-      return write({ sql: `UPDATE ${table} SET ${set.sql}${cond.sql}`, args: [...set.args, ...cond.args] }, true)
+      const statement = updateOf(key, where, values)
+      return statement ? write(statement, true) : false
     },
 
     async deleteTable(key: TableKey, where: WhereClause): Promise<boolean> {
@@ -648,13 +708,40 @@ function createHandle(ex: Executor): SqlHandle {
       key: TableKey,
       { page, size, where = [], fields = [], order = {}, alias = '', joins = [] }: PageOptions,
     ): Promise<PageResult<T>> {
-      checkPaging(page, size)
-      const table = tableOf(key)
-      if (!table) return { list: [], total: 0 }
-      const limit = ` LIMIT ${size} OFFSET ${(page - 1) * size}`
-      const rows = await read(selectStatement(table, where, fields, order, alias, joins, limit), true)
+      const rows = await pageOf(page, size, key, where, fields, order, alias, joins)
       if (!rows) return { list: [], total: 0 }
       return { list: rows as T[], total: await count(key, { where, alias, joins }) }
+    },
+
+    async pageRows<T = Row>(
+      key: TableKey,
+      { page, size, where = [], fields = [], order = {}, alias = '', joins = [] }: PageOptions,
+    ): Promise<T[]> {
+      return ((await pageOf(page, size, key, where, fields, order, alias, joins)) ?? []) as T[]
+    },
+
+    async writeAll(writes: readonly TableWrite[]): Promise<boolean> {
+      const statements: BoundSql[] = []
+      let known = true
+      for (const w of writes) {
+        if ('insert' in w) {
+          const s = insertOf(w.insert, w.row)
+          if (s) statements.push(s)
+          else known = false
+        } else if ('update' in w) {
+          const s = updateOf(w.update, w.where, w.values)
+          if (s) statements.push(s)
+          else if (s === null) known = false
+        } else {
+          const update = updateOf(w.upsert, w.where, w.values)
+          const insert = insertMissingOf(w.upsert, w.where, w.row)
+          if (update === null || insert === null) known = false
+          else statements.push(...(update ? [update] : []), insert)
+        }
+      }
+      if (!known) return false
+      if (statements.length === 0) return true
+      return write(statements, true)
     },
 
     count,

@@ -13,8 +13,12 @@ import {
   saveReceivedReadMsg,
   saveReceivedUnreadMsg,
 } from '@/model/Message'
-import { dispose_message } from '@/model/conv'
-import { checkGroupUser } from '@/model/GroupUsers'
+import { dispose_message, getConvList } from '@/model/conv'
+import { getReceiverInfo } from '@/model/c2c'
+import { onFind as findGroup } from '@/model/groups'
+import { checkGroupUser, getCount } from '@/model/GroupUsers'
+import { find_user } from '@/model/users'
+import { db, type SqlValue } from '@/model/sqlite'
 import type { ChatMessage, HistoryRow, OfflineBundle } from '@/model/types'
 import { gate, ME, ok, openChatStore, type ChatStore } from './support/chatStore'
 
@@ -331,7 +335,7 @@ describe('deleting messages', () => {
     expect(await conv('p1')).toMatchObject({ content: 'first', unread_count: 2 })
     expect(await onDelete({ id: [first], conv_id: 'p1', conv_type: 1 })).toBe(true)
     expect(await conv('p1')).toMatchObject({ content: 'first' })
-    expect(await historyMessage({ conv_id: 'p1', conv_type: 1 })).toEqual({ list: [], total: 0 })
+    expect(await historyMessage({ conv_id: 'p1', conv_type: 1 })).toEqual({ list: [] })
   })
 
   it.each<[string, () => Promise<void>, string]>([
@@ -356,5 +360,92 @@ describe('deleting messages', () => {
     const [, second] = await groupIds()
     expect(await onDelete({ id: second, conv_id: G, conv_type: 2 })).toBe(true)
     expect((await conv(G))?.content).toBe('Bob joined')
+  })
+})
+
+describe('query plans', () => {
+  // Every statement the steps sent, each with its values.
+  function sentSince(selects: number, executes: number): { sql: string; args: SqlValue[] }[] {
+    const out = s.db.selects.slice(selects).map((q) => ({ sql: q.sql, args: q.args ?? [] }))
+    for (const e of s.db.executes.slice(executes)) {
+      if (Array.isArray(e.sql)) e.sql.forEach((sql, i) => out.push({ sql, args: (e.args?.[i] as SqlValue[]) ?? [] }))
+      else out.push({ sql: e.sql, args: (e.args as SqlValue[]) ?? [] })
+    }
+    return out.filter((q) => /^(SELECT|INSERT|UPDATE|DELETE)/.test(q.sql))
+  }
+
+  async function plans(run: () => Promise<unknown>): Promise<Map<string, string[]>> {
+    const from = [s.db.selects.length, s.db.executes.length] as const
+    await run()
+    const out = new Map<string, string[]>()
+    for (const q of sentSince(...from)) {
+      const plan = await db.selectSQL<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, q.args)
+      out.set(q.sql, plan.map((p) => p.detail))
+    }
+    return out
+  }
+
+  function expectIndexed(found: Map<string, string[]>): void {
+    expect(found.size).toBeGreaterThan(0)
+    for (const [sql, details] of found) {
+      const bad = details.filter((d) => /^SCAN (?!(\d+ )?CONSTANT ROW)|TEMP B-TREE/.test(d))
+      expect(bad, sql).toEqual([])
+    }
+  }
+
+  const usesIndex = (found: Map<string, string[]>, name: string) =>
+    [...found.values()].some((details) => details.some((d) => d.includes(`USING INDEX ${name}`) || d.includes(`USING COVERING INDEX ${name}`)))
+
+  beforeEach(async () => {
+    await saveOfflineMessage([offlineC2c('p1', ['a1', 'a2', 'a3'], (i) => i)])
+  })
+
+  it('reach every row of the offline sync, the list, the stores and the room through an index', async () => {
+    const group = {
+      list: [groupFrame('s1', 'g1', { my_send: 1, is_read: 1, status: 2 })],
+      info: { from_user: 's1', receiver: G, conv_id: G, conv_type: 2 },
+      groupInfo: { id: 7, name: 'Team', face: 'http://s/team.png', group_num: G },
+      groupUserList: { gu_s1: { info: { face: 'http://s/s1.png', nickname: 'S1' }, groupUser: { nickname: '', identity: 0, is_delete: 1 }, user_id: 's1' } },
+    } as OfflineBundle
+    expectIndexed(await plans(() => saveOfflineMessage([offlineC2c('p1', ['a4', 'a5']), offlineC2c('p2', ['b1']), group])))
+    expectIndexed(await plans(() => getConvList(1)))
+    expectIndexed(await plans(async () => {
+      await saveReceivedUnreadMsg(c2cFrame('p1', 'live1'))
+      await saveReceivedUnreadMsg(groupFrame('s1', 'live2'))
+      await saveMsgToLocal({ ...c2cFrame(ME, 'own'), receiver: 'p1', conv_id: 'p1', status: 2, is_read: 2 })
+    }))
+
+    const room = await plans(async () => {
+      await getReceiverInfo({ user_id: 'p1' })
+      await find_user({ uid: ME }, ['face', 'nickname'])
+      await findGroup({ group_num: G }, ['name'])
+      await getCount({ group_num: G })
+      const first = (await historyMessage({ conv_id: 'p1', conv_type: 1 })).list
+      const oldest = first[first.length - 1]
+      await historyMessage({ conv_id: 'p1', conv_type: 1, id: oldest.id, msg_time: oldest.msg_time ?? undefined })
+      await historyMessage({ conv_id: 'p1', conv_type: 1, id: oldest.id })
+      await historyMessage({ conv_id: G, conv_type: 2 })
+      await historyMessage({ conv_id: 'p1', conv_type: 1, msgTimeGt: first[0].msg_time!, shownIds: [first[0].id] })
+      await historyMessage({ conv_id: 'p1', conv_type: 1, content_type: 2 })
+      await clearUnread({ conv_id: 'p1', conv_type: 1 })
+    })
+    expectIndexed(room)
+    expect(usesIndex(room, 'idx_message_history')).toBe(true)
+    expect(usesIndex(room, 'idx_message_unread')).toBe(true)
+    // nothing counts the history
+    expect([...room.keys()].filter((sql) => sql.includes('count(*)') && sql.includes('chat_message'))).toEqual([])
+  })
+
+  it('leave the rows alone when nothing is unread, and store a message in one request', async () => {
+    await clearUnread({ conv_id: 'p1', conv_type: 1 })
+    const changes = () => s.rows<{ n: number }>('SELECT total_changes() AS n')
+    const before = (await changes())[0].n
+    await clearUnread({ conv_id: 'p1', conv_type: 1 })
+    expect((await changes())[0].n).toBe(before)
+
+    const requests = s.db.selects.length + s.db.executes.length
+    await saveMsgToLocal({ ...c2cFrame(ME, 'own'), receiver: 'p1', conv_id: 'p1', status: 2, is_read: 2 })
+    expect(s.db.selects.length + s.db.executes.length - requests).toBe(1)
+    expect(await conv('p1')).toMatchObject({ content: 'text own', is_read: 2, unread_count: 0 })
   })
 })

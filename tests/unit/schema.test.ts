@@ -320,7 +320,7 @@ describe('query plans', () => {
     expect(page.total).toBe(3)
 
     const plans = await plansOfLastSelects(2)
-    expect(plans.filter((d) => d.startsWith('SEARCH c USING') && d.includes('idx_conv_list'))).toHaveLength(2)
+    expect(plans.filter((d) => d.startsWith('SEARCH c USING') && d.includes('idx_conv_'))).toHaveLength(2)
     expect(plans.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/)
   })
 })
