@@ -1,17 +1,25 @@
 // Figures for the chat store on the real path: the worker, SQLite and an OPFS
-// file. Each case runs through the SQL layer, then as raw prepared statements
-// on the same engine and file; the page publishes the medians on window.
-// The write case stores an offline reply through the messages model on a new
-// store each time, against the same rows inserted raw on a new file.
-import { closeDatabase, useDatabaseEngine, type SelectRequest } from '@/platform/database'
+// file, with one conversation of 100,000 messages and one of 1,000 among
+// 1,000 conversations. Each case runs through the app's own code (opening
+// the room runs the chat room page itself, up to its first page of bubbles),
+// then as the raw statements that the app sent, prepared on the same engine
+// and file; the two sides take turns, and the page publishes the medians.
+// The offline case stores a reply through the messages model on a new store
+// each time, against the same rows inserted raw on a new file.
+import { createApp, defineComponent, h } from 'vue'
+import { closeDatabase, useDatabaseEngine, type ExecuteRequest, type SelectRequest, type SqlValue } from '@/platform/database'
 import { createWorkerEngine } from '@/platform/database/workerEngine'
 import { toFilePath } from '@/platform/database/engine'
 import { setStorage } from '@/platform/storage'
-import { db, DB_NAME, DB_PATH, openSQL, withTransaction, type InsertRow, type JoinClause, type WhereClause, type TableKey } from '@/model/sqlite'
+import { PageHost, defineRoutes, navigateBack, navigateTo, startRuntime, stack } from '@/platform/pages'
+import { pageTable } from '@/pages'
+import { db, DB_NAME, DB_PATH, openSQL, withTransaction, type InsertRow, type TableKey } from '@/model/sqlite'
 import { db_init, INDEX_SQL, SCHEMA_KEYS, table_sql } from '@/model/schema'
 import { init_setting } from '@/model/setting'
-import { saveOfflineMessage } from '@/model/Message'
-import type { RawCase, RawReply, RawRequest, RawWriteCase } from './rawWorker'
+import { clearUnread, historyMessage, saveOfflineMessage, saveReceivedUnreadMsg } from '@/model/Message'
+import { getConvList } from '@/model/conv'
+import type { HistoryRow } from '@/model/types'
+import type { RawCase, RawReply, RawRequest, RawStatement, RawWriteCase } from './rawWorker'
 import { removeDatabaseFile } from './opfsFile'
 import {
   comparable,
@@ -23,7 +31,7 @@ import {
   WRITTEN_TABLES,
 } from './offlineSync'
 
-const { executeSQL, pageTable, selectSQL } = db
+const { executeSQL, selectSQL } = db
 
 export interface BenchCase {
   name: string
@@ -45,24 +53,49 @@ declare global {
 const ME = 'me'
 const PEERS = 700
 const GROUPS = 300
-const MESSAGES = 100_000
-const HOT_MESSAGES = 10_000
-const WARMUP = 5
-const ITERATIONS = 30
+const BIG = 100_000
+const SMALL = 1_000
+// spread over the other conversations
+const OTHER_MESSAGES = 9_000
+const BIG_CONV = 'u0'
+const SMALL_CONV = 'u1'
+const SENDER = 'u2'
+const FIRST_PAGE = 50
+const UNREAD = 10
+const WARMUP = 3
+const ITERATIONS = 15
 const WRITE_WARMUP = 2
 const WRITE_ITERATIONS = 11
 const RAW_WRITE_PATH = '_doc/Database/bench_raw.db'
+const ROOM = '/pages/chat/chatroom'
+const START = '/pages/bench/start'
 
-// Every select the layer sends, so the raw side runs exactly the same statements.
+// Every request the layer sends, so the raw side runs exactly the same statements.
 const worker = createWorkerEngine()
-const sent: SelectRequest[] = []
+const sent: RawStatement[] = []
+function record(sql: string | string[], args: unknown): void {
+  if (Array.isArray(sql)) sql.forEach((s, i) => sent.push({ sql: s, args: ((args as SqlValue[][] | undefined)?.[i] ?? []) }))
+  else sent.push({ sql, args: (args as SqlValue[] | undefined) ?? [] })
+}
 useDatabaseEngine({
   ...worker,
-  select: (req) => {
-    sent.push(req)
+  select: (req: SelectRequest) => {
+    record(req.sql, req.args)
     return worker.select(req)
   },
+  execute: (req: ExecuteRequest) => {
+    record(req.sql, req.args)
+    return worker.execute(req)
+  },
 })
+
+// No server runs beside the bench: every request is answered at once, the
+// peer's profile as the store already holds it.
+globalThis.fetch = async (input: RequestInfo | URL) => {
+  const url = String(input instanceof Request ? input.url : input)
+  const data = url.includes('getReceiverInfo') ? { memo: '', is_disturb: 1, nickname: `nick ${BIG_CONV}`, face: '' } : {}
+  return new Response(JSON.stringify({ code: 200, msg: '', data }), { status: 200, headers: { 'content-type': 'application/json' } })
+}
 
 function timeText(base: number, seconds: number): string {
   return new Date(base + seconds * 1000).toISOString().slice(0, 19).replace('T', ' ')
@@ -87,7 +120,7 @@ async function seed(): Promise<number> {
   const peers = Array.from({ length: PEERS }, (_, i) => `u${i}`)
   const groups = Array.from({ length: GROUPS }, (_, i) => `g${i}`)
   const t0 = performance.now()
-  await insertChunks('users', peers.map((u) => ({ user_id: u, nickname: `nick ${u}`, face: `/faces/${u}.png`, server_face: `https://x/${u}.png` })))
+  await insertChunks('users', [ME, ...peers].map((u) => ({ user_id: u, nickname: `nick ${u}`, face: '', server_face: '' })))
   await insertChunks('c2c', peers.map((u) => ({ user_id: u, memo: '', master: ME })))
   await insertChunks('group', groups.map((g, i) => ({ group_id: i + 1, group_num: g, name: `group ${g}`, master: ME })))
   const convs = [...peers.map((r) => [r, 1] as const), ...groups.map((r) => [r, 2] as const)]
@@ -95,15 +128,22 @@ async function seed(): Promise<number> {
     receiver, conv_type, content: 'hello', content_type: 1, is_top: i % 100 === 0 ? 2 : 1,
     unread_count: 0, is_read: 2, upd_time: timeText(base, i * 37), msg_time: timeText(base, i * 37), master: ME,
   })))
+  const counts: [string, number, number][] = [[BIG_CONV, 1, BIG], [SMALL_CONV, 1, SMALL]]
   const messages: InsertRow[] = []
-  for (let i = 0; i < MESSAGES; i++) {
-    const [conv, type] = i < HOT_MESSAGES ? convs[0] : convs[1 + (i % (convs.length - 1))]
+  let n = 0
+  const add = (conv: string, type: number, i: number) => {
     const from = i % 2 === 0 ? ME : type === 1 ? conv : peers[i % PEERS]
     messages.push({
       from_user: from, receiver: from === ME ? conv : ME, conv_id: conv, conv_type: type, content_type: 1,
-      content: `message ${i} with some text in it`, message_num: `${base + i}${String(i % 1e6).padStart(6, '0')}`,
+      content: `message ${n} with some text in it`, message_num: `${base + n}${String(n % 1e6).padStart(6, '0')}`,
       status: 2, is_read: 2, ms_timestamp: base + i * 1000, master: ME, msg_time: timeText(base, i),
     })
+    n++
+  }
+  for (const [conv, type, count] of counts) for (let i = 0; i < count; i++) add(conv, type, i)
+  for (let i = 0; i < OTHER_MESSAGES; i++) {
+    const [conv, type] = convs[2 + (i % (convs.length - 2))]
+    add(conv, type, i)
   }
   await insertChunks('message', messages)
   return performance.now() - t0
@@ -114,57 +154,218 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]
 }
 
-// Times the layer's call and keeps the statements of its last run for the raw side.
-async function timeModel(run: () => Promise<unknown>): Promise<{ ms: number; statements: RawCase['statements'] }> {
-  const times: number[] = []
-  let from = 0
-  for (let i = 0; i < WARMUP + ITERATIONS; i++) {
-    from = sent.length
-    const t0 = performance.now()
-    await run()
-    if (i >= WARMUP) times.push(performance.now() - t0)
-  }
-  const statements = sent.slice(from).map((s) => ({ sql: s.sql, args: s.args ?? [] }))
-  if (statements.length === 0) throw new Error('no statements seen; build the bench with --mode test')
-  return { ms: median(times), statements }
-}
+// ---- the raw worker ----------------------------------------------------------
 
-function historyPage(): Promise<unknown> {
-  const where: WhereClause = [['m.master', '=', ME], ['m.conv_id', '=', 'u0'], ['m.conv_type', '=', 1], ['m.is_del', '=', 0]]
-  const fields = ['m.id', 'm.from_user', 'm.receiver', 'm.conv_id', 'm.conv_type', 'm.content_type', 'm.content', 'm.dispose_message',
-    'm.message_num', 'm.ms_timestamp', 'm.status', 'm.msg_time', 'm.is_read', 'ru.face', 'ru.server_face']
-  const joins: JoinClause = [['chat_users ru', 'ru.user_id = m.from_user', 'left']]
-  return pageTable('message', { page: 1, size: 20, where, fields, order: { 'm.msg_time': 'desc', 'm.id': 'desc' }, alias: 'm', joins })
-}
-
-function conversationPage(): Promise<unknown> {
-  const joins: JoinClause = [
-    ['chat_users ru', 'ru.user_id = c.receiver', 'left'],
-    ['chat_c2c rc', { sql: 'c.conv_type = 1 AND rc.user_id = c.receiver AND rc.master = ?', args: [ME] }, 'left'],
-    ['chat_groups rg', { sql: 'c.conv_type = 2 AND rg.group_num = c.receiver AND rg.master = ?', args: [ME] }, 'left'],
-  ]
-  const fields = ['c.id', 'c.receiver', 'c.conv_type', 'c.content_type', 'c.content', 'c.is_top', 'c.is_read', 'c.unread_count',
-    'c.upd_time', 'c.msg_time', 'ru.nickname', 'ru.face as u_face', 'rc.memo', 'rc.is_disturb as u_disturb', 'rg.name',
-    'rg.face as g_face', 'rg.is_disturb as g_disturb']
-  return pageTable('conv', { page: 1, size: 30, where: [['c.master', '=', ME]], fields, order: { 'c.is_top': 'desc', 'c.upd_time': 'desc' }, alias: 'c', joins })
-}
-
+const raw = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' })
+let rawTail: Promise<unknown> = Promise.resolve()
 function askRaw(req: RawRequest): Promise<Extract<RawReply, { ok: true }>> {
-  const raw = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' })
-  return new Promise((resolve, reject) => {
-    raw.onmessage = (e: MessageEvent<RawReply>) => {
-      raw.terminate()
-      if (e.data.ok) resolve(e.data)
-      else reject(new Error(e.data.error))
+  const next = rawTail.then(
+    () =>
+      new Promise<Extract<RawReply, { ok: true }>>((resolve, reject) => {
+        raw.onmessage = (e: MessageEvent<RawReply>) => (e.data.ok ? resolve(e.data) : reject(new Error(e.data.error)))
+        raw.onerror = (e) => reject(new Error(e.message))
+        raw.postMessage(req)
+      }),
+  )
+  rawTail = next.catch(() => undefined)
+  return next
+}
+
+// ---- the room page -----------------------------------------------------------
+
+const blank = defineComponent({ render: () => h('div') })
+
+async function startPages(): Promise<void> {
+  const room = pageTable.find((p) => p.path === ROOM)
+  if (!room) throw new Error('no chat room page')
+  defineRoutes([{ path: START, title: '', component: async () => blank }, room], { fallback: START })
+  const el = document.createElement('div')
+  el.style.cssText = 'width:375px;height:812px;position:relative;overflow:hidden'
+  document.body.append(el)
+  createApp(PageHost).mount(el)
+  await startRuntime('', START)
+}
+
+const bubbles = () => document.querySelectorAll('.chatroom__item[data-message-num]').length
+
+// Resolves with the time at which `count` bubbles are in the page.
+function whenDrawn(count: number): Promise<number> {
+  return new Promise((resolve) => {
+    const done = () => {
+      if (bubbles() < count) return false
+      observer.disconnect()
+      resolve(performance.now())
+      return true
     }
-    raw.onerror = (e) => reject(new Error(e.message))
-    raw.postMessage(req)
+    const observer = new MutationObserver(done)
+    observer.observe(document.body, { childList: true, subtree: true })
+    done()
   })
 }
 
-async function runRaw(cases: RawCase[]): Promise<number[]> {
-  return (await askRaw({ kind: 'read', path: DB_PATH, cases })).medians
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+// The room's own steps after its first page (the unread reset, the peer's
+// profile) finish before the next run.
+async function settle(): Promise<void> {
+  await frame()
+  await sleep(20)
+  await selectSQL('SELECT 1')
 }
+
+// From the tap to the room's first page of bubbles.
+async function openRoom(conv: string): Promise<number> {
+  const t0 = performance.now()
+  const drawn = whenDrawn(FIRST_PAGE)
+  await navigateTo(`${ROOM}?id=${conv}&type=1`)
+  const t1 = await drawn
+  await settle()
+  await navigateBack()
+  if (stack.length !== 1) throw new Error('the room did not close')
+  return t1 - t0
+}
+
+// ---- cases -------------------------------------------------------------------
+
+interface Case {
+  name: string
+  // untimed, before each model run; gives what the raw side runs first to start from the same state
+  setup?: () => Promise<RawStatement[]>
+  model: () => Promise<unknown>
+  // picks the raw statements from those the model run sent
+  rawOf: (statements: RawStatement[]) => RawStatement[]
+  transaction: boolean
+  fresh?: number[]
+  // measured by the case itself rather than around `model`
+  timed?: boolean
+}
+
+const historyStatement = (s: RawStatement[]) => s.filter((q) => q.sql.startsWith('SELECT') && q.sql.includes('FROM chat_message m'))
+
+function oldestOfFirstPage(conv: string): Promise<HistoryRow> {
+  return historyMessage({ conv_id: conv, conv_type: 1 }).then((p) => p.list[p.list.length - 1])
+}
+
+async function markUnread(conv: string): Promise<RawStatement[]> {
+  const ids = await selectSQL<{ id: number }>(
+    'SELECT id FROM chat_message WHERE master = ? AND conv_id = ? AND conv_type = 1 ORDER BY msg_time DESC, id DESC LIMIT ?',
+    [ME, conv, UNREAD],
+  )
+  const list = ids.map((r) => r.id)
+  const statements: RawStatement[] = [
+    { sql: `UPDATE chat_message SET is_read = 1 WHERE id IN (${list.map(() => '?').join(', ')})`, args: list },
+    { sql: 'UPDATE chat_conv SET is_read = 1, unread_count = ? WHERE master = ? AND receiver = ? AND conv_type = 1', args: [UNREAD, ME, conv] },
+  ]
+  for (const s of statements) await executeSQL(s.sql, s.args)
+  return statements
+}
+
+let received = 0
+function receivedFrame() {
+  received++
+  return {
+    type: 'message', from_user: SENDER, receiver: ME, conv_id: ME, conv_type: 1, content_type: 1,
+    content: `a new message ${received}`, message_num: `${Date.now()}${String(received).padStart(6, '0')}`,
+    ms_timestamp: Date.now(), msg_time: timeText(Date.now(), 0), status: 1,
+  }
+}
+
+// One raw insert transaction of the row the model stored.
+function rawInsertOf(): RawStatement[] {
+  const m = receivedFrame()
+  const row: Record<string, SqlValue> = {
+    from_user: m.from_user, receiver: m.receiver, conv_id: SENDER, conv_type: 1, content_type: 1, content: m.content,
+    status: 2, message_num: m.message_num, is_read: 1, ms_timestamp: m.ms_timestamp, msg_time: m.msg_time, master: ME,
+  }
+  const columns = Object.keys(row)
+  return [{ sql: `INSERT INTO chat_message (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, args: Object.values(row) }]
+}
+
+function cases(): Case[] {
+  const sizes: [string, string][] = [[SMALL_CONV, SMALL.toLocaleString('en')], [BIG_CONV, BIG.toLocaleString('en')]]
+  const out: Case[] = []
+  for (const [conv, size] of sizes) {
+    out.push({
+      name: `open the chat room up to its first ${FIRST_PAGE} bubbles, ${size} messages`,
+      model: () => openRoom(conv),
+      rawOf: (s) => historyStatement(s).slice(0, 1),
+      transaction: false,
+      timed: true,
+    })
+  }
+  for (const [conv, size] of sizes) {
+    let cursor: HistoryRow | null = null
+    out.push({
+      name: `next history page, ${size} messages`,
+      setup: async () => {
+        cursor ??= await oldestOfFirstPage(conv)
+        return []
+      },
+      model: () => historyMessage({ conv_id: conv, conv_type: 1, id: cursor!.id, msg_time: cursor!.msg_time ?? undefined }),
+      rawOf: historyStatement,
+      transaction: false,
+    })
+  }
+  for (const [conv, size] of sizes) {
+    out.push({
+      name: `unread reset of ${UNREAD} unread, ${size} messages`,
+      setup: () => markUnread(conv),
+      model: () => clearUnread({ conv_id: conv, conv_type: 1 }),
+      rawOf: (s) => s.filter((q) => q.sql.startsWith('UPDATE')),
+      transaction: true,
+    })
+  }
+  out.push({
+    name: 'one received message stored, against one raw insert transaction',
+    model: () => saveReceivedUnreadMsg(receivedFrame()),
+    rawOf: rawInsertOf,
+    transaction: true,
+    fresh: [7],
+  })
+  out.push({
+    name: `first conversation-list page among ${(PEERS + GROUPS).toLocaleString('en')} conversations`,
+    model: () => getConvList(1),
+    rawOf: (s) => s.filter((q) => q.sql.startsWith('SELECT')),
+    transaction: false,
+  })
+  return out
+}
+
+// Model and raw runs take turns, case after case, run after run.
+async function interleaved(list: Case[]): Promise<BenchCase[]> {
+  const model: number[][] = list.map(() => [])
+  const rawMs: number[][] = list.map(() => [])
+  const rawCases: (RawCase | null)[] = list.map(() => null)
+  await askRaw({ kind: 'open', path: DB_PATH })
+  for (let run = 0; run < WARMUP + ITERATIONS; run++) {
+    for (let k = 0; k < list.length; k++) {
+      const c = list[k]
+      const setup = (await c.setup?.()) ?? []
+      const from = sent.length
+      const t0 = performance.now()
+      const result = await c.model()
+      const ms = c.timed ? (result as number) : performance.now() - t0
+      if (run >= WARMUP) model[k].push(ms)
+      if (!rawCases[k]) {
+        const statements = c.rawOf(sent.slice(from))
+        if (statements.length === 0) throw new Error(`${c.name}: no statements seen`)
+        rawCases[k] = { setup, statements, transaction: c.transaction, fresh: c.fresh }
+      }
+      const r = await askRaw({ kind: 'run', id: String(k), rawCase: { ...rawCases[k]!, setup } })
+      if (run >= WARMUP) rawMs[k].push(r.ms!)
+    }
+    sent.length = 0
+  }
+  await askRaw({ kind: 'close' })
+  return list.map((c, k) => {
+    const m = median(model[k])
+    const r = median(rawMs[k])
+    return { name: c.name, modelMs: m, rawMs: r, ratio: m / r }
+  })
+}
+
+// ---- the offline write case ----------------------------------------------------
 
 // A new, empty store at the app's path, set up as the first launch does.
 async function freshStore(): Promise<void> {
@@ -183,10 +384,10 @@ async function dumpStore(): Promise<Dump> {
 }
 
 // The raw side is only a measure of the same work when it leaves the same rows.
-function sameRows(model: Dump, raw: Dump): void {
+function sameRows(model: Dump, rawRows: Dump): void {
   for (const t of WRITTEN_TABLES) {
     const a = comparable(model[t] ?? [])
-    const b = comparable(raw[t] ?? [])
+    const b = comparable(rawRows[t] ?? [])
     const differ = a.findIndex((row, i) => row !== b[i])
     if (a.length !== b.length || differ >= 0) {
       throw new Error(`${t}: the model left ${a.length} rows, the raw inserts ${b.length}; first difference: ${a[differ] ?? '-'} / ${b[differ] ?? '-'}`)
@@ -214,32 +415,26 @@ async function offlineCase(): Promise<BenchCase> {
     warmup: WRITE_WARMUP,
     iterations: WRITE_ITERATIONS,
   }
-  const raw = await askRaw({ kind: 'write', write })
-  sameRows(dump, raw.written ?? {})
+  const r = await askRaw({ kind: 'write', write })
+  sameRows(dump, r.written ?? {})
   const modelMs = median(times)
-  const rawMs = raw.medians[0]
+  const rawMs = r.medians![0]
   const name = `offline sync of ${OFFLINE_MESSAGES.toLocaleString('en')} messages, ${PEER_CONVERSATIONS} peers and ${GROUP_CONVERSATIONS} groups, new store`
   return { name, modelMs, rawMs, ratio: modelMs / rawMs }
 }
 
 async function main(): Promise<BenchResult> {
   const seedMs = await seed()
-  const named: [string, () => Promise<unknown>][] = [
-    [`first history page of 20 messages in a database of ${MESSAGES.toLocaleString('en')} messages`, historyPage],
-    [`first conversation-list page among ${(PEERS + GROUPS).toLocaleString('en')} conversations`, conversationPage],
-  ]
-  const model: { name: string; ms: number; statements: RawCase['statements'] }[] = []
-  for (const [name, run] of named) model.push({ name, ...(await timeModel(run)) })
-  await closeDatabase({ name: DB_NAME })
-  const raw = await runRaw(model.map((m) => ({ statements: m.statements, warmup: WARMUP, iterations: ITERATIONS })))
-  const cases = model.map((m, i) => ({ name: m.name, modelMs: m.ms, rawMs: raw[i], ratio: m.ms / raw[i] }))
-  cases.push(await offlineCase())
-  return { seed: { messages: MESSAGES, conversations: PEERS + GROUPS, ms: seedMs }, cases }
+  await startPages()
+  const result = await interleaved(cases())
+  result.push(await offlineCase())
+  const messages = BIG + SMALL + OTHER_MESSAGES
+  return { seed: { messages, conversations: PEERS + GROUPS, ms: seedMs }, cases: result }
 }
 
 main()
   .then((r) => (window.__bench = r))
-  .catch((e: unknown) => (window.__bench = { seed: { messages: 0, conversations: 0, ms: 0 }, cases: [], error: String(e) }))
+  .catch((e: unknown) => (window.__bench = { seed: { messages: 0, conversations: 0, ms: 0 }, cases: [], error: String(e instanceof Error ? e.stack : e) }))
   .finally(() => {
     document.getElementById('out')!.textContent = JSON.stringify(window.__bench, null, 2)
   })

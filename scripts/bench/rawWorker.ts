@@ -1,7 +1,8 @@
-// The raw side of the bench: the same statements as prepared statements on
-// the same SQLite build and OPFS file, with no layer in between; and the
-// same rows as the write case, inserted one prepared statement per table in
-// one transaction on a new file each time.
+// The raw side of the bench: the statements the app sent, as prepared
+// statements on the same SQLite build and the same OPFS file, with no layer in
+// between, kept open beside the app's own connection so that the two sides
+// run interleaved; and the rows of the offline write case, inserted one
+// prepared statement per table in one transaction on a new file each time.
 import * as SQLite from 'wa-sqlite'
 import { loadOpfsSqlite } from '@/platform/database/opfs'
 import { toFilePath } from '@/platform/database/engine'
@@ -9,10 +10,18 @@ import type { SqlValue } from '@/platform/database'
 import { removeDatabaseFile } from './opfsFile'
 import type { RawTable } from './offlineSync'
 
+export interface RawStatement {
+  sql: string
+  args: SqlValue[]
+}
 export interface RawCase {
-  statements: { sql: string; args: SqlValue[] }[]
-  warmup: number
-  iterations: number
+  // run untimed before each timed run (the state the case starts from)
+  setup: RawStatement[]
+  statements: RawStatement[]
+  // the statements go in one transaction of their own
+  transaction: boolean
+  // the values at these places take the run's number, so that each run writes a new row
+  fresh?: number[]
 }
 export interface RawWriteCase {
   path: string
@@ -22,53 +31,83 @@ export interface RawWriteCase {
   warmup: number
   iterations: number
 }
-export type RawRequest = { kind: 'read'; path: string; cases: RawCase[] } | { kind: 'write'; write: RawWriteCase }
+export type RawRequest =
+  | { kind: 'open'; path: string }
+  | { kind: 'run'; id: string; rawCase: RawCase }
+  | { kind: 'close' }
+  | { kind: 'write'; write: RawWriteCase }
 export type RawReply =
-  | { ok: true; medians: number[]; written?: Record<string, Record<string, unknown>[]> }
+  | { ok: true; ms?: number; medians?: number[]; written?: Record<string, Record<string, unknown>[]> }
   | { ok: false; error: string }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
+
+type Loaded = Awaited<ReturnType<typeof loadOpfsSqlite>>
+// An older storage layer handed back the API itself, without its file system.
+interface Engine {
+  sqlite3: SQLiteAPI
+  prepare?: (file: string) => Promise<void>
+  release?: (file: string) => void
+}
+function engineOf(loaded: Loaded | SQLiteAPI): Engine {
+  if ('sqlite3' in loaded) return { sqlite3: loaded.sqlite3, prepare: (f) => loaded.vfs.prepare(f), release: (f) => loaded.vfs.release(f) }
+  return { sqlite3: loaded }
+}
+
+let engine: Promise<Engine> | null = null
+const load = () => (engine ??= loadOpfsSqlite().then((l) => engineOf(l as Loaded | SQLiteAPI)))
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }
 
-async function runCase(sqlite3: SQLiteAPI, db: number, c: RawCase): Promise<number> {
-  const prepared: { stmt: number; args: SqlValue[] }[] = []
-  const strings: number[] = []
-  for (const s of c.statements) {
-    const str = sqlite3.str_new(db, s.sql)
-    strings.push(str)
-    const p = await sqlite3.prepare_v2(db, sqlite3.str_value(str))
-    if (!p) throw new Error('nothing to prepare: ' + s.sql)
-    prepared.push({ stmt: p.stmt, args: s.args })
-  }
-  const times: number[] = []
-  for (let i = 0; i < c.warmup + c.iterations; i++) {
-    const t0 = performance.now()
-    for (const p of prepared) {
-      await sqlite3.reset(p.stmt)
-      sqlite3.bind_collection(p.stmt, p.args)
-      const columns = sqlite3.column_names(p.stmt)
-      const rows: Record<string, unknown>[] = []
-      while ((await sqlite3.step(p.stmt)) === SQLite.SQLITE_ROW) {
-        const values = sqlite3.row(p.stmt)
-        const row: Record<string, unknown> = {}
-        columns.forEach((col, k) => (row[col] = values[k]))
-        rows.push(row)
-      }
-    }
-    if (i >= c.warmup) times.push(performance.now() - t0)
-  }
-  for (const p of prepared) await sqlite3.finalize(p.stmt)
-  strings.forEach((s) => sqlite3.str_finish(s))
-  return median(times)
+let db = 0
+let openFile = ''
+let runs = 0
+const prepared = new Map<string, number>()
+
+async function statement(sqlite3: SQLiteAPI, sql: string): Promise<number> {
+  const hit = prepared.get(sql)
+  if (hit !== undefined) return hit
+  const str = sqlite3.str_new(db, sql)
+  const p = await sqlite3.prepare_v2(db, sqlite3.str_value(str))
+  sqlite3.str_finish(str)
+  if (!p) throw new Error('nothing to prepare: ' + sql)
+  prepared.set(sql, p.stmt)
+  return p.stmt
 }
 
-async function rows(sqlite3: SQLiteAPI, db: number, sql: string): Promise<Record<string, unknown>[]> {
+async function runOne(sqlite3: SQLiteAPI, s: RawStatement, args: SqlValue[]): Promise<void> {
+  const stmt = await statement(sqlite3, s.sql)
+  sqlite3.bind_collection(stmt, args)
+  const columns = sqlite3.column_names(stmt)
+  const rows: Record<string, unknown>[] = []
+  while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+    const values = sqlite3.row(stmt)
+    const row: Record<string, unknown> = {}
+    columns.forEach((col, k) => (row[col] = values[k]))
+    rows.push(row)
+  }
+  await sqlite3.reset(stmt)
+}
+
+async function runCase(sqlite3: SQLiteAPI, c: RawCase): Promise<number> {
+  runs++
+  for (const s of c.setup) await runOne(sqlite3, s, s.args)
+  const t0 = performance.now()
+  if (c.transaction) await runOne(sqlite3, { sql: 'BEGIN', args: [] }, [])
+  for (const s of c.statements) {
+    const args = c.fresh ? s.args.map((v, i) => (c.fresh!.includes(i) ? `${String(v)}-raw${runs}` : v)) : s.args
+    await runOne(sqlite3, s, args)
+  }
+  if (c.transaction) await runOne(sqlite3, { sql: 'COMMIT', args: [] }, [])
+  return performance.now() - t0
+}
+
+async function rows(sqlite3: SQLiteAPI, handle: number, sql: string): Promise<Record<string, unknown>[]> {
   const out: Record<string, unknown>[] = []
-  for await (const stmt of sqlite3.statements(db, sql)) {
+  for await (const stmt of sqlite3.statements(handle, sql)) {
     const columns = sqlite3.column_names(stmt)
     while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
       const values = sqlite3.row(stmt)
@@ -80,11 +119,11 @@ async function rows(sqlite3: SQLiteAPI, db: number, sql: string): Promise<Record
   return out
 }
 
-async function insertAll(sqlite3: SQLiteAPI, db: number, tables: RawTable[]): Promise<void> {
-  await sqlite3.exec(db, 'BEGIN')
+async function insertAll(sqlite3: SQLiteAPI, handle: number, tables: RawTable[]): Promise<void> {
+  await sqlite3.exec(handle, 'BEGIN')
   for (const t of tables) {
     const sql = `INSERT INTO ${t.table} (${t.columns.join(', ')}) VALUES (${t.columns.map(() => '?').join(', ')})`
-    for await (const stmt of sqlite3.statements(db, sql)) {
+    for await (const stmt of sqlite3.statements(handle, sql)) {
       for (const row of t.rows) {
         sqlite3.bind_collection(stmt, row)
         await sqlite3.step(stmt)
@@ -92,45 +131,68 @@ async function insertAll(sqlite3: SQLiteAPI, db: number, tables: RawTable[]): Pr
       }
     }
   }
-  await sqlite3.exec(db, 'COMMIT')
+  await sqlite3.exec(handle, 'COMMIT')
+}
+
+async function openAt(e: Engine, file: string): Promise<number> {
+  await e.prepare?.(file)
+  return e.sqlite3.open_v2(file, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE)
+}
+
+async function closeAt(e: Engine, handle: number, file: string): Promise<void> {
+  await e.sqlite3.close(handle)
+  e.release?.(file)
 }
 
 // Each run on a new file; gives the median and what the last run left.
-async function runWrite(sqlite3: SQLiteAPI, w: RawWriteCase): Promise<RawReply> {
+async function runWrite(e: Engine, w: RawWriteCase): Promise<RawReply> {
   const file = toFilePath(w.path)
   const times: number[] = []
   let written: Record<string, Record<string, unknown>[]> = {}
   for (let i = 0; i < w.warmup + w.iterations; i++) {
     await removeDatabaseFile(file)
-    const db = await sqlite3.open_v2(file, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE)
-    for (const sql of w.schema) await sqlite3.exec(db, sql)
+    const handle = await openAt(e, file)
+    for (const sql of w.schema) await e.sqlite3.exec(handle, sql)
     const t0 = performance.now()
-    await insertAll(sqlite3, db, w.tables)
+    await insertAll(e.sqlite3, handle, w.tables)
     if (i >= w.warmup) times.push(performance.now() - t0)
     if (i === w.warmup + w.iterations - 1) {
       written = {}
-      for (const t of w.tables) written[t.table] = await rows(sqlite3, db, `SELECT * FROM ${t.table}`)
+      for (const t of w.tables) written[t.table] = await rows(e.sqlite3, handle, `SELECT * FROM ${t.table}`)
     }
-    await sqlite3.close(db)
+    await closeAt(e, handle, file)
   }
   await removeDatabaseFile(file)
   return { ok: true, medians: [median(times)], written }
 }
 
-scope.onmessage = async (event: MessageEvent<RawRequest>) => {
-  try {
-    const sqlite3 = await loadOpfsSqlite()
-    const req = event.data
-    if (req.kind === 'write') {
-      scope.postMessage((await runWrite(sqlite3, req.write)) satisfies RawReply)
-      return
-    }
-    const db = await sqlite3.open_v2(toFilePath(req.path), SQLite.SQLITE_OPEN_READWRITE)
-    const medians: number[] = []
-    for (const c of req.cases) medians.push(await runCase(sqlite3, db, c))
-    await sqlite3.close(db)
-    scope.postMessage({ ok: true, medians } satisfies RawReply)
-  } catch (e) {
-    scope.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies RawReply)
+async function handle(req: RawRequest): Promise<RawReply> {
+  const e = await load()
+  switch (req.kind) {
+    case 'open':
+      openFile = toFilePath(req.path)
+      db = await openAt(e, openFile)
+      return { ok: true }
+    case 'run':
+      return { ok: true, ms: await runCase(e.sqlite3, req.rawCase) }
+    case 'close':
+      for (const stmt of prepared.values()) await e.sqlite3.finalize(stmt)
+      prepared.clear()
+      await closeAt(e, db, openFile)
+      return { ok: true }
+    case 'write':
+      return runWrite(e, req.write)
   }
+}
+
+// One request at a time, in order.
+let tail: Promise<unknown> = Promise.resolve()
+scope.onmessage = (event: MessageEvent<RawRequest>) => {
+  tail = tail.then(async () => {
+    try {
+      scope.postMessage(await handle(event.data))
+    } catch (e) {
+      scope.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies RawReply)
+    }
+  })
 }

@@ -28,9 +28,36 @@ export function toFilePath(path: string): string {
 interface Connection {
   db: number
   path: string
+  file: string
+  // the other tabs' lock, while this connection holds it
+  release: (() => void) | null
 }
 
+// What a file system needs around a connection: its files opened before
+// SQLite opens the database, and let go after SQLite has closed it.
+export interface FileHost {
+  prepare(file: string): Promise<void>
+  release(file: string): void
+}
+
+// Keeps the tabs of the app apart on one database file: taken before a
+// request runs and given back once no transaction is open and nothing waits.
+export type TabLock = (file: string) => Promise<() => void>
+
+export interface EngineOptions {
+  vfsName?: string
+  files?: FileHost
+  lock?: TabLock
+}
+
+// Holds the Web Lock of the file until the returned function is called.
+export const webLock: TabLock = (file) =>
+  new Promise((acquired) => {
+    void navigator.locks.request(`sqlite:${file}`, () => new Promise<void>((release) => acquired(release)))
+  })
+
 const TRANSACTION_SQL = { begin: 'BEGIN', commit: 'COMMIT', rollback: 'ROLLBACK' } as const
+const STATEMENT_CACHE = 64
 
 function asDatabaseError(e: unknown): DatabaseError {
   if (e instanceof DatabaseError) return e
@@ -38,16 +65,96 @@ function asDatabaseError(e: unknown): DatabaseError {
   return new DatabaseError(e instanceof Error ? e.message : String(e))
 }
 
-export function createSqliteEngine(sqlite3: SQLiteAPI, vfsName?: string): DatabaseEngine {
+export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = {}): DatabaseEngine {
+  const { vfsName, files, lock } = options
   const connections = new Map<string, Connection>()
-  // The Asyncify build must never run two calls at once: one request at a time.
+  // SQLite runs one call at a time: one request at a time.
   let tail: Promise<unknown> = Promise.resolve()
+  let waiting = 0
   function serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = tail.then(job, job).catch((e: unknown) => {
+    waiting++
+    const step = async () => {
+      waiting--
+      try {
+        return await job()
+      } finally {
+        releaseIdle()
+      }
+    }
+    const run = tail.then(step, step).catch((e: unknown) => {
       throw asDatabaseError(e)
     })
     tail = run.catch(() => undefined)
     return run
+  }
+
+  // Runs `job` on the connection while it holds the other tabs' lock.
+  async function held<T>(c: Connection, job: () => Promise<T>): Promise<T> {
+    if (lock && !c.release) c.release = await lock(c.file)
+    return job()
+  }
+
+  // With nothing waiting, each connection outside a transaction lets the
+  // other tabs in.
+  function releaseIdle(): void {
+    if (waiting > 0) return
+    for (const c of connections.values()) {
+      if (c.release && sqlite3.get_autocommit(c.db) !== 0) {
+        c.release()
+        c.release = null
+      }
+    }
+  }
+
+  // Prepared once per connection and statement text, then reused; a text
+  // of several statements goes through the general path.
+  const prepared = new Map<number, Map<string, number>>()
+  async function statementOf(db: number, sql: string): Promise<number | null> {
+    if (sql.includes(';')) return null
+    let cache = prepared.get(db)
+    if (!cache) prepared.set(db, (cache = new Map()))
+    const hit = cache.get(sql)
+    if (hit !== undefined) return hit
+    const str = sqlite3.str_new(db, sql)
+    try {
+      const p = await sqlite3.prepare_v2(db, sqlite3.str_value(str))
+      if (!p) return null
+      if (cache.size >= STATEMENT_CACHE) {
+        const [oldSql, oldStmt] = cache.entries().next().value as [string, number]
+        cache.delete(oldSql)
+        await sqlite3.finalize(oldStmt)
+      }
+      cache.set(sql, p.stmt)
+      return p.stmt
+    } finally {
+      sqlite3.str_finish(str)
+    }
+  }
+
+  async function forget(db: number): Promise<void> {
+    for (const stmt of prepared.get(db)?.values() ?? []) await sqlite3.finalize(stmt)
+    prepared.delete(db)
+  }
+
+  async function stepAll(stmt: number, args: SqlValue[]): Promise<Row[]> {
+    const wanted = sqlite3.bind_parameter_count(stmt)
+    if (wanted !== args.length) {
+      throw new DatabaseError(`statement takes ${wanted} values, ${args.length} given`, SQLite.SQLITE_RANGE)
+    }
+    if (wanted > 0) sqlite3.bind_collection(stmt, args)
+    const rows: Row[] = []
+    let columns: string[] | null = null
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      columns ??= sqlite3.column_names(stmt)
+      const values = sqlite3.row(stmt)
+      const row: Row = {}
+      columns.forEach((c, i) => {
+        const v = values[i]
+        row[c] = typeof v === 'bigint' ? Number(v) : (v as SqlValue)
+      })
+      rows.push(row)
+    }
+    return rows
   }
 
   function connection(name: string): Connection {
@@ -58,26 +165,16 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, vfsName?: string): Databa
 
   // Runs every statement of `sql`, binding `args` to each; gives the rows of the last.
   async function run(db: number, sql: string, args: SqlValue[] = []): Promise<Row[]> {
-    let rows: Row[] = []
-    for await (const stmt of sqlite3.statements(db, sql)) {
-      const wanted = sqlite3.bind_parameter_count(stmt)
-      if (wanted !== args.length) {
-        throw new DatabaseError(`statement takes ${wanted} values, ${args.length} given`, SQLite.SQLITE_RANGE)
-      }
-      if (wanted > 0) sqlite3.bind_collection(stmt, args)
-      rows = []
-      let columns: string[] | null = null
-      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-        columns ??= sqlite3.column_names(stmt)
-        const values = sqlite3.row(stmt)
-        const row: Row = {}
-        columns.forEach((c, i) => {
-          const v = values[i]
-          row[c] = typeof v === 'bigint' ? Number(v) : (v as SqlValue)
-        })
-        rows.push(row)
+    const cached = await statementOf(db, sql)
+    if (cached !== null) {
+      try {
+        return await stepAll(cached, args)
+      } finally {
+        await sqlite3.reset(cached)
       }
     }
+    let rows: Row[] = []
+    for await (const stmt of sqlite3.statements(db, sql)) rows = await stepAll(stmt, args)
     return rows
   }
 
@@ -108,33 +205,54 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, vfsName?: string): Databa
           if (open.path === req.path) return
           throw new DatabaseError(`database ${req.name} is open at another path`)
         }
+        await files?.prepare(file)
         const flags = SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE
-        const db = await sqlite3.open_v2(file, flags, vfsName)
-        connections.set(req.name, { db, path: req.path })
+        let db: number
+        try {
+          db = await sqlite3.open_v2(file, flags, vfsName)
+        } catch (e) {
+          files?.release(file)
+          throw e
+        }
+        const c: Connection = { db, path: req.path, file, release: null }
+        // sorting and statement journals stay in memory: no temporary files
+        await held(c, () => run(db, 'PRAGMA temp_store = MEMORY'))
+        connections.set(req.name, c)
       }),
     isOpen: (req: OpenRequest) => serial(async () => connections.get(req.name)?.path === req.path),
     execute: (req: ExecuteRequest) =>
       serial(async (): Promise<ExecuteResult> => {
-        const { db } = connection(req.name)
-        if (Array.isArray(req.sql)) {
-          return { changes: await runBatch(db, req.sql, (req.args ?? []) as SqlValue[][]) }
-        }
-        await run(db, req.sql, (req.args ?? []) as SqlValue[])
-        return { changes: sqlite3.changes(db) }
+        const c = connection(req.name)
+        return held(c, async () => {
+          if (Array.isArray(req.sql)) {
+            return { changes: await runBatch(c.db, req.sql, (req.args ?? []) as SqlValue[][]) }
+          }
+          await run(c.db, req.sql, (req.args ?? []) as SqlValue[])
+          return { changes: sqlite3.changes(c.db) }
+        })
       }),
-    select: (req: SelectRequest) => serial(async () => run(connection(req.name).db, req.sql, req.args ?? [])),
+    select: (req: SelectRequest) =>
+      serial(async () => {
+        const c = connection(req.name)
+        return held(c, () => run(c.db, req.sql, req.args ?? []))
+      }),
     transaction: (req: TransactionRequest) =>
       serial(async () => {
         const sql = TRANSACTION_SQL[req.operation]
         if (!sql) throw new DatabaseError(`unknown transaction operation: ${String(req.operation)}`)
-        await run(connection(req.name).db, sql)
+        const c = connection(req.name)
+        await held(c, () => run(c.db, sql))
       }),
     close: (req: DatabaseRef) =>
       serial(async () => {
         const c = connections.get(req.name)
         if (!c) return
         connections.delete(req.name)
+        await forget(c.db)
         await sqlite3.close(c.db)
+        files?.release(c.file)
+        c.release?.()
+        c.release = null
       }),
   }
 }

@@ -2,7 +2,7 @@
 // Files live as long as the engine, so a test can close and reopen a database
 // as the next launch would.
 import * as SQLite from 'wa-sqlite'
-import SQLiteAsyncFactory from 'wa-sqlite/dist/wa-sqlite-async.mjs'
+import SQLiteFactory from 'wa-sqlite/dist/wa-sqlite.mjs'
 import { MemoryVFS } from 'wa-sqlite/src/examples/MemoryVFS.js'
 import { createSqliteEngine } from './engine'
 import { DatabaseError, type DatabaseEngine } from './types'
@@ -19,7 +19,7 @@ let api: Promise<SQLiteAPI> | null = null
 let vfsCount = 0
 
 async function loadApi(wasmBinary: Uint8Array): Promise<SQLiteAPI> {
-  api ??= SQLiteAsyncFactory({ wasmBinary }).then((module) => SQLite.Factory(module))
+  api ??= SQLiteFactory({ wasmBinary }).then((module) => SQLite.Factory(module))
   return api
 }
 
@@ -28,7 +28,7 @@ export async function createMemoryEngine(wasmBinary: Uint8Array): Promise<Memory
   const vfs = new MemoryVFS()
   vfs.name = `memory-${++vfsCount}`
   sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false)
-  const engine = createSqliteEngine(sqlite3, vfs.name)
+  const engine = createSqliteEngine(sqlite3, { vfsName: vfs.name })
 
   let test: FailureTest | null = null
   function check(op: Parameters<FailureTest>[0], sql: string | string[]): void {

@@ -1,21 +1,23 @@
-// Loads SQLite in a worker with the OPFS file system as its default VFS, so
-// each database is a plain SQLite file under the origin's private folders.
+// Loads SQLite in a worker over the origin's private files: the synchronous
+// build with each database's file handles kept open (chosen by the bench:
+// the fastest of the engine's choices here that keeps a plain file at the
+// database's path and lets a second tab in).
 import * as SQLite from 'wa-sqlite'
-import SQLiteAsyncFactory from 'wa-sqlite/dist/wa-sqlite-async.mjs'
-import wasmUrl from 'wa-sqlite/dist/wa-sqlite-async.wasm?url'
-import { OriginPrivateFileSystemVFS } from 'wa-sqlite/src/examples/OriginPrivateFileSystemVFS.js'
+import SQLiteFactory from 'wa-sqlite/dist/wa-sqlite.mjs'
+import wasmUrl from 'wa-sqlite/dist/wa-sqlite.wasm?url'
+import { webLock, type EngineOptions } from './engine'
+import { KeptHandleVFS } from './keptHandleVfs'
 
-// Deleting the rollback journal is the commit point: wait for it, so a
-// transaction is durable once its commit has returned.
-class DurableOpfsVFS extends OriginPrivateFileSystemVFS {
-  override xDelete(name: string, _syncDir: number): number {
-    return super.xDelete(name, 1)
-  }
+export interface OpfsSqlite {
+  sqlite3: SQLiteAPI
+  vfs: KeptHandleVFS
+  options: EngineOptions
 }
 
-export async function loadOpfsSqlite(): Promise<SQLiteAPI> {
-  const module = await SQLiteAsyncFactory({ locateFile: () => wasmUrl })
+export async function loadOpfsSqlite(): Promise<OpfsSqlite> {
+  const module = await SQLiteFactory({ locateFile: () => wasmUrl })
   const sqlite3 = SQLite.Factory(module)
-  sqlite3.vfs_register(new DurableOpfsVFS() as unknown as SQLiteVFS, true)
-  return sqlite3
+  const vfs = new KeptHandleVFS()
+  sqlite3.vfs_register(vfs as unknown as SQLiteVFS, true)
+  return { sqlite3, vfs, options: { files: vfs, lock: webLock } }
 }

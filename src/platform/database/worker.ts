@@ -5,7 +5,7 @@ import type { WorkerMessage, WorkerReply, WorkerResult } from './protocol'
 import { DatabaseError, type DatabaseEngine } from './types'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
-const ready: Promise<DatabaseEngine> = loadOpfsSqlite().then((sqlite3) => createSqliteEngine(sqlite3))
+const ready: Promise<DatabaseEngine> = loadOpfsSqlite().then(({ sqlite3, options }) => createSqliteEngine(sqlite3, options))
 
 function dispatch(engine: DatabaseEngine, m: WorkerMessage): Promise<WorkerResult> {
   switch (m.op) {

@@ -6,7 +6,7 @@ import { vi } from 'vitest'
 import { useDatabaseEngine, type DatabaseEngine, type ExecuteRequest, type SelectRequest } from '@/platform/database'
 import { createMemoryEngine, type MemoryEngine } from '@/platform/database/memoryEngine'
 
-const wasm = readFileSync(createRequire(import.meta.url).resolve('wa-sqlite/dist/wa-sqlite-async.wasm'))
+const wasm = readFileSync(createRequire(import.meta.url).resolve('wa-sqlite/dist/wa-sqlite.wasm'))
 
 export interface TestDatabase {
   engine: MemoryEngine
