@@ -71,7 +71,12 @@ async function firstLoad() {
     const cdp = await browser.newCDPSession(page)
     await cdp.send('Network.enable')
     const bytes = new Map()
-    cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength))
+    // inlined data: addresses cross no wire
+    const urls = new Map()
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
+    cdp.on('Network.loadingFinished', (e) => {
+      if (!String(urls.get(e.requestId) ?? '').startsWith('data:')) bytes.set(e.requestId, e.encodedDataLength)
+    })
     await page.goto(server.url + SIGN_IN, { waitUntil: 'networkidle' })
     const total = [...bytes.values()].reduce((a, b) => a + b, 0)
     console.log(`${'sign-in page, first load'.padEnd(72)} ${(total / 1024).toFixed(0).padStart(6)} KB in ${bytes.size} responses`)

@@ -192,45 +192,43 @@ export function writeMessage(m: ChatMessage): Promise<boolean> {
 
 // ---- saving ----
 
-// Stores a message with its conversation; the group, member, sender and
-// peer rows it needs are made sure of first. Always true: a failed side
-// step does not keep the message out.
+// Stores a message with its conversation, and makes sure of the group,
+// member, sender and peer rows it needs. The two do not wait on each other,
+// so both go to the database at once. Always true: a failed side step does
+// not keep the message out.
 export async function saveMsgToLocal(m: ChatMessage): Promise<boolean> {
   const me = currentUser()
-  try {
-    if (isGroup(m) && fromOther(m, me)) {
-      const groupNum = String(m.conv_id ?? m.receiver ?? '')
-      m.conv_id = groupNum
-      m.receiver = me
-      const type = Number(m.content_type)
-      if (type === ContentType.system || type === ContentType.announcement) {
-        await checkGroup(groupNum, m.groupInfo ?? null)
-      } else {
-        const userInfo: { face?: string; nickname?: string } = {}
-        if (m.face !== undefined) userInfo.face = m.face
-        if (m.nickname !== undefined) userInfo.nickname = m.nickname
-        await syncGroup(groupNum, String(m.from_user), {
-          groupInfo: {},
-          groupUserInfo: m.groupUser ?? {},
-          userInfo,
-          updGroup: false,
-        })
-      }
-    } else if (!isGroup(m) && fromOther(m, me)) {
-      await onExist({ user_id: String(m.from_user) })
-      m.conv_id = String(m.from_user)
+  let sideRows: Promise<unknown> = Promise.resolve()
+  if (isGroup(m) && fromOther(m, me)) {
+    const groupNum = String(m.conv_id ?? m.receiver ?? '')
+    m.conv_id = groupNum
+    m.receiver = me
+    const type = Number(m.content_type)
+    if (type === ContentType.system || type === ContentType.announcement) {
+      sideRows = checkGroup(groupNum, m.groupInfo ?? null)
+    } else {
+      const userInfo: { face?: string; nickname?: string } = {}
+      if (m.face !== undefined) userInfo.face = m.face
+      if (m.nickname !== undefined) userInfo.nickname = m.nickname
+      sideRows = syncGroup(groupNum, String(m.from_user), {
+        groupInfo: {},
+        groupUserInfo: m.groupUser ?? {},
+        userInfo,
+        updGroup: false,
+      })
     }
-  } catch (e) {
-    log.error('saveMsgToLocal: the chat rows were not made sure of', e)
+  } else if (!isGroup(m) && fromOther(m, me)) {
+    sideRows = onExist({ user_id: String(m.from_user) })
+    m.conv_id = String(m.from_user)
   }
   const now = nowStamp()
   if (!m.ms_timestamp) m.ms_timestamp = now.ms
   // history pages by time: a message without one is placed at its arrival
   if (!m.msg_time) m.msg_time = now.text
-  try {
-    if (!(await writeMessage(m))) console.error('saveMsgToLocal: message not stored')
-  } catch (e) {
-    log.error('saveMsgToLocal: message not stored', e)
+  const [side, stored] = await Promise.allSettled([sideRows, writeMessage(m)])
+  if (side.status === 'rejected') log.error('saveMsgToLocal: the chat rows were not made sure of', side.reason)
+  if (stored.status === 'rejected' || !stored.value) {
+    log.error('saveMsgToLocal: message not stored', stored.status === 'rejected' ? stored.reason : '')
   }
   return true
 }

@@ -20,18 +20,20 @@ export function table_sql(schemaKey: string): string {
   return `CREATE TABLE ${t.ifNotExists ? 'IF NOT EXISTS ' : ''}${t.name} (${columns})`
 }
 
-// A conversation's row by its key, and its unread messages alone, so that
-// storing a message and clearing the unread state cost the same whatever
-// the history holds.
+// A conversation's row by its key, a message by its identity (with more
+// columns than the history index, so the planner never walks a whole
+// conversation to find one message), and the unread messages alone: storing
+// a message and clearing the unread state cost the same whatever the
+// history holds.
 const READ_INDEX_SQL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_conv_key ON chat_conv (master, receiver, conv_type)',
+  'CREATE INDEX IF NOT EXISTS idx_message_identity ON chat_message (message_num, from_user, conv_id, conv_type, master)',
   'CREATE INDEX IF NOT EXISTS idx_message_unread ON chat_message (master, conv_id, conv_type) WHERE is_read = 1',
 ]
 
 // What the history page, the conversation list and the message look-ups search by.
 export const INDEX_SQL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_message_history ON chat_message (master, conv_id, conv_type, is_del, msg_time, id)',
-  'CREATE INDEX IF NOT EXISTS idx_message_num ON chat_message (message_num, from_user)',
   'CREATE INDEX IF NOT EXISTS idx_conv_list ON chat_conv (master, is_top, upd_time)',
   'CREATE INDEX IF NOT EXISTS idx_users_user ON chat_users (user_id)',
   'CREATE INDEX IF NOT EXISTS idx_c2c_peer ON chat_c2c (master, user_id)',
@@ -59,7 +61,8 @@ export type UpgradeStep =
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { num: 1, table: 'group', type: 'alter', column: 'is_delete', definition: 'tinyint DEFAULT 1' },
   { num: 2, table: 'message', type: 'create', statements: INDEX_SQL },
-  { num: 3, table: 'message', type: 'create', statements: READ_INDEX_SQL },
+  // the identity index takes the place of the number index
+  { num: 3, table: 'message', type: 'create', statements: [...READ_INDEX_SQL, 'DROP INDEX IF EXISTS idx_message_num'] },
 ]
 
 async function stepStatements(step: UpgradeStep, tx: SqlHandle): Promise<readonly string[]> {

@@ -409,11 +409,16 @@ describe('query plans', () => {
     } as OfflineBundle
     expectIndexed(await plans(() => saveOfflineMessage([offlineC2c('p1', ['a4', 'a5']), offlineC2c('p2', ['b1']), group])))
     expectIndexed(await plans(() => getConvList(1)))
-    expectIndexed(await plans(async () => {
+    const stores = await plans(async () => {
       await saveReceivedUnreadMsg(c2cFrame('p1', 'live1'))
       await saveReceivedUnreadMsg(groupFrame('s1', 'live2'))
       await saveMsgToLocal({ ...c2cFrame(ME, 'own'), receiver: 'p1', conv_id: 'p1', status: 2, is_read: 2 })
-    }))
+    })
+    expectIndexed(stores)
+    // a message is found by its identity, never by walking its conversation
+    const byIdentity = [...stores].filter(([sql]) => sql.includes('message_num = ?'))
+    expect(byIdentity.length).toBeGreaterThan(0)
+    for (const [, details] of byIdentity) expect(details.join('\n')).toContain('idx_message_identity')
 
     const room = await plans(async () => {
       await getReceiverInfo({ user_id: 'p1' })

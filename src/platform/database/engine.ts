@@ -29,8 +29,8 @@ interface Connection {
   db: number
   path: string
   file: string
-  // the other tabs' lock, while this connection holds it
-  release: (() => void) | null
+  // keeps the other tabs out while a request or a transaction runs
+  lock: TabLock | null
 }
 
 // What a file system needs around a connection: its files opened before
@@ -40,21 +40,63 @@ export interface FileHost {
   release(file: string): void
 }
 
-// Keeps the tabs of the app apart on one database file: taken before a
-// request runs and given back once no transaction is open and nothing waits.
-export type TabLock = (file: string) => Promise<() => void>
+// Keeps the tabs of the app apart on one database file. `acquire` resolves
+// once this tab may run; `idle` says that no transaction is open and nothing
+// waits, so another tab may come in.
+export interface TabLock {
+  acquire(): Promise<void>
+  idle(): void
+}
 
 export interface EngineOptions {
   vfsName?: string
   files?: FileHost
-  lock?: TabLock
+  lock?: (file: string) => TabLock
 }
 
-// Holds the Web Lock of the file until the returned function is called.
-export const webLock: TabLock = (file) =>
-  new Promise((acquired) => {
-    void navigator.locks.request(`sqlite:${file}`, () => new Promise<void>((release) => acquired(release)))
-  })
+// A Web Lock that the tab keeps while no other tab asks for it: a tab that
+// wants it says so on a broadcast channel, and the holder lets it go at its
+// next idle moment (at once when it is idle). A lone tab pays for the lock
+// once, not on every request.
+export function sharedLock(file: string): TabLock {
+  const name = `sqlite:${file}`
+  const channel = new BroadcastChannel(name)
+  let release: (() => void) | null = null
+  let acquiring: Promise<void> | null = null
+  let idle = true
+  let asked = false
+  function letGo(): void {
+    asked = false
+    release?.()
+    release = null
+  }
+  channel.onmessage = () => {
+    asked = true
+    if (idle) letGo()
+  }
+  return {
+    async acquire() {
+      idle = false
+      if (release) return
+      acquiring ??= new Promise<void>((granted) => {
+        channel.postMessage('want')
+        void navigator.locks.request(
+          name,
+          () =>
+            new Promise<void>((r) => {
+              release = r
+              granted()
+            }),
+        )
+      }).finally(() => (acquiring = null))
+      await acquiring
+    },
+    idle() {
+      idle = true
+      if (asked) letGo()
+    },
+  }
+}
 
 const TRANSACTION_SQL = { begin: 'BEGIN', commit: 'COMMIT', rollback: 'ROLLBACK' } as const
 const STATEMENT_CACHE = 64
@@ -88,9 +130,9 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
     return run
   }
 
-  // Runs `job` on the connection while it holds the other tabs' lock.
+  // Runs `job` on the connection while other tabs are kept out.
   async function held<T>(c: Connection, job: () => Promise<T>): Promise<T> {
-    if (lock && !c.release) c.release = await lock(c.file)
+    await c.lock?.acquire()
     return job()
   }
 
@@ -99,10 +141,7 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
   function releaseIdle(): void {
     if (waiting > 0) return
     for (const c of connections.values()) {
-      if (c.release && sqlite3.get_autocommit(c.db) !== 0) {
-        c.release()
-        c.release = null
-      }
+      if (c.lock && sqlite3.get_autocommit(c.db) !== 0) c.lock.idle()
     }
   }
 
@@ -214,7 +253,7 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
           files?.release(file)
           throw e
         }
-        const c: Connection = { db, path: req.path, file, release: null }
+        const c: Connection = { db, path: req.path, file, lock: lock ? lock(file) : null }
         // sorting and statement journals stay in memory: no temporary files
         await held(c, () => run(db, 'PRAGMA temp_store = MEMORY'))
         connections.set(req.name, c)
@@ -251,8 +290,7 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
         await forget(c.db)
         await sqlite3.close(c.db)
         files?.release(c.file)
-        c.release?.()
-        c.release = null
+        c.lock?.idle()
       }),
   }
 }

@@ -5,7 +5,7 @@
 import * as SQLite from 'wa-sqlite'
 import SQLiteFactory from 'wa-sqlite/dist/wa-sqlite.mjs'
 import wasmUrl from 'wa-sqlite/dist/wa-sqlite.wasm?url'
-import { webLock, type EngineOptions } from './engine'
+import { sharedLock, type EngineOptions } from './engine'
 import { KeptHandleVFS } from './keptHandleVfs'
 
 export interface OpfsSqlite {
@@ -19,5 +19,5 @@ export async function loadOpfsSqlite(): Promise<OpfsSqlite> {
   const sqlite3 = SQLite.Factory(module)
   const vfs = new KeptHandleVFS()
   sqlite3.vfs_register(vfs as unknown as SQLiteVFS, true)
-  return { sqlite3, vfs, options: { files: vfs, lock: webLock } }
+  return { sqlite3, vfs, options: { files: vfs, lock: sharedLock } }
 }
