@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AreaRow, Place } from './areas'
 import type { HomeData, TabBar } from './content'
@@ -135,5 +138,38 @@ describe('second service', () => {
     expect(byKeyword.data?.map((p) => p.city).sort()).toEqual(['宁波市', '杭州市'])
     const inCity = await srv.post<Place[]>('/service2/open/map/placeSuggestion', { keyword: '广场', region: '宁波市' })
     expect(inCity.data?.map((p) => p.name)).toEqual(['天一广场'])
+  })
+})
+
+describe('the built app', () => {
+  let app: TestServer
+  const dist = mkdtempSync(join(tmpdir(), 'cv-dist-'))
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>app</title>${'<!-- -->'.repeat(400)}`)
+    writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), `export const x = ${JSON.stringify('y'.repeat(5000))}\n`)
+    app = await startTestServer({ distDir: dist })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+  ])('serves %s compressed, cached as %s', async (url, cache) => {
+    const res = await app.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toMatch(/^(br|gzip)$/)
+    expect(res.headers['cache-control']).toBe(cache)
+    const plain = await app.app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+  })
+
+  it('answers API calls compressed too', async () => {
+    const res = await app.app.inject({ method: 'POST', url: '/index/home/index', payload: { platform: 1 }, headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
   })
 })

@@ -1,6 +1,7 @@
 // The stand-in server: the built app, the main API at the root, the second
 // service under SERVICE2_PREFIX, uploads, server pictures and (later) the chat
 // socket, all on one port.
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -35,6 +36,8 @@ export interface ServerOptions {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
@@ -61,6 +64,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.setNotFoundHandler((req, reply) => reply.code(req.method === 'POST' ? 200 : 404).send(fail(404, '接口不存在')))
 
+  // Text replies (pages, scripts, styles, JSON) go compressed when the client takes it.
+  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+
   registerSwitches(app, opts.testEndpoints ?? false)
 
   registerHomeRoutes(app)
@@ -78,7 +84,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerWebMap(app)
 
   if (opts.distDir && existsSync(opts.distDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.distDir), prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: resolve(opts.distDir),
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      // a hashed asset never changes under its name; everything else is checked each time
+      setHeaders: (reply, path) => void reply.header('cache-control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache'),
+    })
   }
   return app
 }

@@ -1,7 +1,6 @@
 // Start-up: shared services, router, app object, page behaviours, then the
 // first page.
 import { createApp as createVueApp } from 'vue'
-import 'vant/lib/index.css'
 import './theme.css'
 import AppRoot from './AppRoot.vue'
 import { createApp } from './App'
