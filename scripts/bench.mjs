@@ -41,8 +41,12 @@ async function storeBench() {
     }
     const f = (n) => n.toFixed(2).padStart(8)
     console.log(`seeded ${result.seed.messages} messages and ${result.seed.conversations} conversations in ${result.seed.ms.toFixed(0)} ms`)
-    console.log(`${'case'.padEnd(72)} ${'app ms'.padStart(8)} ${'raw ms'.padStart(8)} ${'ratio'.padStart(8)}`)
-    for (const c of result.cases) console.log(`${c.name.padEnd(72)} ${f(c.modelMs)} ${f(c.rawMs)} ${f(c.ratio)}`)
+    // raw ms: the same statements from the page through one worker message; in worker: timed inside it
+    console.log(`${'case'.padEnd(72)} ${'app ms'.padStart(8)} ${'raw ms'.padStart(8)} ${'ratio'.padStart(8)} ${'in worker'.padStart(9)}`)
+    for (const c of result.cases) {
+      const inWorker = c.rawInWorkerMs === undefined ? '' : f(c.rawInWorkerMs).padStart(9)
+      console.log(`${c.name.padEnd(72)} ${f(c.modelMs)} ${f(c.rawMs)} ${f(c.ratio)} ${inWorker}`)
+    }
     // how each cost grows from the small conversation to the large one
     const byName = new Map(result.cases.map((c) => [c.name, c.modelMs]))
     for (const c of result.cases) {

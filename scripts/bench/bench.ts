@@ -36,7 +36,10 @@ const { executeSQL, selectSQL } = db
 export interface BenchCase {
   name: string
   modelMs: number
+  // the raw statements timed from the page, around the one message to their worker
   rawMs: number
+  // the same, timed inside the worker
+  rawInWorkerMs?: number
   ratio: number
 }
 export interface BenchResult {
@@ -332,10 +335,13 @@ function cases(): Case[] {
   return out
 }
 
-// Model and raw runs take turns, case after case, run after run.
+// Model and raw runs take turns, case after case, run after run. The raw
+// side is timed from the page around the one message to its worker, as the
+// app's requests cross one to theirs, and inside the worker too.
 async function interleaved(list: Case[]): Promise<BenchCase[]> {
   const model: number[][] = list.map(() => [])
   const rawMs: number[][] = list.map(() => [])
+  const inWorker: number[][] = list.map(() => [])
   const rawCases: (RawCase | null)[] = list.map(() => null)
   await askRaw({ kind: 'open', path: DB_PATH })
   for (let run = 0; run < WARMUP + ITERATIONS; run++) {
@@ -350,10 +356,16 @@ async function interleaved(list: Case[]): Promise<BenchCase[]> {
       if (!rawCases[k]) {
         const statements = c.rawOf(sent.slice(from))
         if (statements.length === 0) throw new Error(`${c.name}: no statements seen`)
-        rawCases[k] = { setup, statements, transaction: c.transaction, fresh: c.fresh }
+        rawCases[k] = { statements, transaction: c.transaction, fresh: c.fresh }
       }
-      const r = await askRaw({ kind: 'run', id: String(k), rawCase: { ...rawCases[k]!, setup } })
-      if (run >= WARMUP) rawMs[k].push(r.ms!)
+      if (setup.length) await askRaw({ kind: 'setup', statements: setup })
+      const r0 = performance.now()
+      const r = await askRaw({ kind: 'run', rawCase: rawCases[k]! })
+      const r1 = performance.now()
+      if (run >= WARMUP) {
+        rawMs[k].push(r1 - r0)
+        inWorker[k].push(r.ms!)
+      }
     }
     sent.length = 0
   }
@@ -361,7 +373,7 @@ async function interleaved(list: Case[]): Promise<BenchCase[]> {
   return list.map((c, k) => {
     const m = median(model[k])
     const r = median(rawMs[k])
-    return { name: c.name, modelMs: m, rawMs: r, ratio: m / r }
+    return { name: c.name, modelMs: m, rawMs: r, rawInWorkerMs: median(inWorker[k]), ratio: m / r }
   })
 }
 

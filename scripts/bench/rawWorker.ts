@@ -15,8 +15,6 @@ export interface RawStatement {
   args: SqlValue[]
 }
 export interface RawCase {
-  // run untimed before each timed run (the state the case starts from)
-  setup: RawStatement[]
   statements: RawStatement[]
   // the statements go in one transaction of their own
   transaction: boolean
@@ -33,7 +31,8 @@ export interface RawWriteCase {
 }
 export type RawRequest =
   | { kind: 'open'; path: string }
-  | { kind: 'run'; id: string; rawCase: RawCase }
+  | { kind: 'setup'; statements: RawStatement[] }
+  | { kind: 'run'; rawCase: RawCase }
   | { kind: 'close' }
   | { kind: 'write'; write: RawWriteCase }
 export type RawReply =
@@ -94,7 +93,6 @@ async function runOne(sqlite3: SQLiteAPI, s: RawStatement, args: SqlValue[]): Pr
 
 async function runCase(sqlite3: SQLiteAPI, c: RawCase): Promise<number> {
   runs++
-  for (const s of c.setup) await runOne(sqlite3, s, s.args)
   const t0 = performance.now()
   if (c.transaction) await runOne(sqlite3, { sql: 'BEGIN', args: [] }, [])
   for (const s of c.statements) {
@@ -172,6 +170,9 @@ async function handle(req: RawRequest): Promise<RawReply> {
     case 'open':
       openFile = toFilePath(req.path)
       db = await openAt(e, openFile)
+      return { ok: true }
+    case 'setup':
+      for (const s of req.statements) await runOne(e.sqlite3, s, s.args)
       return { ok: true }
     case 'run':
       return { ok: true, ms: await runCase(e.sqlite3, req.rawCase) }
