@@ -308,6 +308,38 @@ describe('writes', () => {
     expect(await deleteTable('conv', [['conv_type', '=', 2]])).toBe(true)
     expect(await ids([])).toEqual([1, 2, 5])
   })
+  describe('several writes in one request', () => {
+    const key = (receiver: string): Condition[] => [['receiver', '=', receiver], ['master', '=', 'me']]
+    const upsert = (receiver: string, unread: number) =>
+      ({ upsert: 'conv', where: key(receiver), values: { unread_count: ['inc', unread] }, row: { receiver, unread_count: unread, master: 'me' } }) as const
+    const unread = async () =>
+      Object.fromEntries((await selectTable<{ receiver: string; unread_count: number }>('conv', { fields: ['receiver', 'unread_count'] })).map((r) => [r.receiver, r.unread_count]))
+
+    it('update the row an upsert finds, or insert it, in one request', async () => {
+      await seedConvs()
+      const requests = t.executes.length
+      expect(await db.writeAll([upsert('u1', 2), upsert('new', 4), { update: 'conv', where: key('u2'), values: { unread_count: 9 } }])).toBe(true)
+      expect(t.executes.length - requests).toBe(1)
+      expect(await unread()).toMatchObject({ u1: 7, new: 4, u2: 9 })
+      expect(await db.writeAll([upsert('new', 1)])).toBe(true)
+      expect((await unread()).new).toBe(5)
+      expect(await count('conv', { where: [['receiver', '=', 'new']] })).toBe(1)
+    })
+
+    it('stand or fall together, and refuse bad arguments before sending anything', async () => {
+      await seedConvs()
+      t.engine.failWhen((op, sql) => op === 'execute' && sql.startsWith('INSERT INTO chat_conv'))
+      expect(await db.writeAll([{ update: 'conv', where: key('u1'), values: { unread_count: 0 } }, upsert('new', 1)])).toBe(false)
+      t.engine.failWhen(null)
+      expect(await unread()).toMatchObject({ u1: 5 })
+      expect((await unread()).new).toBeUndefined()
+
+      const requests = t.executes.length
+      await expect(db.writeAll([upsert('u1', 1), { update: 'conv', where: [], values: { unread_count: 0 } }])).rejects.toThrow(new RangeError('缺少更新条件'))
+      await expect(db.writeAll([{ upsert: 'conv', where: key('x'), values: { unread_count: 1 }, row: {} }])).rejects.toThrow(new RangeError('插入数据不能为空'))
+      expect(t.executes.length).toBe(requests)
+    })
+  })
 })
 
 describe('opening', () => {
