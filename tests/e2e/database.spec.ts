@@ -58,3 +58,43 @@ test('the local database survives a reload and is a plain SQLite file in the pri
   ])
   expect(execFileSync('sqlite3', [path, "SELECT nickname FROM chat_users WHERE user_id = '9001'"], { encoding: 'utf8' }).trim()).toBe("O'Reilly 😀")
 })
+
+test('a second tab shares the database: each sees what the other wrote, and waits only while the other holds a transaction', async ({ page, context }) => {
+  await openApp(page)
+  await launched(page)
+  const other = await context.newPage()
+  await openApp(other)
+  await launched(other)
+  const run = (p: typeof page, sql: string, args: (string | number)[] = []) =>
+    p.evaluate(([db, q, a]) => window.__platform.services.database.executeSql({ ...db, sql: q, args: a }), [DB, sql, args] as const)
+  const nicknames = (p: typeof page) =>
+    p.evaluate(
+      (db) =>
+        window.__platform.services.database
+          .selectSql({ ...db, sql: "SELECT nickname FROM chat_users WHERE user_id LIKE '91%' ORDER BY user_id" })
+          .then((rows) => rows.map((r) => r.nickname)),
+      DB,
+    )
+  const insert = "INSERT INTO chat_users (user_id, nickname, face, server_face) VALUES (?, ?, '', '')"
+
+  await run(page, insert, ['9101', 'first'])
+  expect(await nicknames(other)).toEqual(['first'])
+  await run(other, insert, ['9102', 'second'])
+  expect(await nicknames(page)).toEqual(['first', 'second'])
+
+  // the other tab's write waits for the transaction, then goes in after it
+  await page.evaluate((db) => window.__platform.services.database.transaction({ ...db, operation: 'begin' }), DB)
+  await run(page, insert, ['9103', 'in the transaction'])
+  await other.evaluate(
+    ([db, q]) => {
+      const w = window as unknown as { __write: Promise<number> }
+      w.__write = window.__platform.services.database.executeSql({ ...db, sql: q, args: ['9104', 'waited'] }).then(() => Date.now())
+    },
+    [DB, insert] as const,
+  )
+  const committed = await page.evaluate((db) => window.__platform.services.database.transaction({ ...db, operation: 'commit' }).then(() => Date.now()), DB)
+  const written = await other.evaluate(() => (window as unknown as { __write: Promise<number> }).__write)
+  expect(written).toBeGreaterThanOrEqual(committed)
+  expect(await nicknames(page)).toEqual(['first', 'second', 'in the transaction', 'waited'])
+  expect(await nicknames(other)).toEqual(['first', 'second', 'in the transaction', 'waited'])
+})
