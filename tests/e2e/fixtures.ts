@@ -39,6 +39,7 @@ export interface SeamServices {
     selectSql: (req: { name: string; sql: string; args?: unknown[] }) => Promise<Record<string, unknown>[]>
     executeSql: (req: { name: string; sql: string | string[]; args?: unknown[] }) => Promise<unknown>
     closeDatabase: (req: { name: string }) => Promise<void>
+    transaction: (req: { name: string; operation: 'begin' | 'commit' | 'rollback' }) => Promise<void>
   }
 }
 
