@@ -239,7 +239,8 @@ interface Case {
   // picks the raw statements from those the model run sent
   rawOf: (statements: RawStatement[]) => RawStatement[]
   transaction: boolean
-  fresh?: number[]
+  // a value the raw side makes new on each run (a message number), so each run writes a new row
+  fresh?: string
   // measured by the case itself rather than around `model`
   timed?: boolean
 }
@@ -272,6 +273,12 @@ function receivedFrame() {
     content: `a new message ${received}`, message_num: `${Date.now()}${String(received).padStart(6, '0')}`,
     ms_timestamp: Date.now(), msg_time: timeText(Date.now(), 0), status: 1,
   }
+}
+
+// The message number among the statements' values.
+function freshNum(statements: RawStatement[]): string | undefined {
+  for (const s of statements) for (const v of s.args) if (typeof v === 'string' && /^\d{19}$/.test(v)) return v
+  return undefined
 }
 
 // One raw insert transaction of the row the model stored.
@@ -319,12 +326,21 @@ function cases(): Case[] {
       transaction: true,
     })
   }
+  const storeReceived = () => saveReceivedUnreadMsg(receivedFrame())
   out.push({
     name: 'one received message stored, against one raw insert transaction',
-    model: () => saveReceivedUnreadMsg(receivedFrame()),
+    model: storeReceived,
     rawOf: rawInsertOf,
     transaction: true,
-    fresh: [7],
+    fresh: 'message',
+  })
+  // the same store against its own statements, run raw in one transaction
+  out.push({
+    name: 'one received message stored, against its own statements raw',
+    model: storeReceived,
+    rawOf: (s) => s.filter((q) => !/^(SAVEPOINT|RELEASE)/.test(q.sql)),
+    transaction: true,
+    fresh: 'message',
   })
   out.push({
     name: `first conversation-list page among ${(PEERS + GROUPS).toLocaleString('en')} conversations`,
@@ -356,7 +372,7 @@ async function interleaved(list: Case[]): Promise<BenchCase[]> {
       if (!rawCases[k]) {
         const statements = c.rawOf(sent.slice(from))
         if (statements.length === 0) throw new Error(`${c.name}: no statements seen`)
-        rawCases[k] = { statements, transaction: c.transaction, fresh: c.fresh }
+        rawCases[k] = { statements, transaction: c.transaction, fresh: c.fresh === 'message' ? freshNum(statements) : undefined }
       }
       if (setup.length) await askRaw({ kind: 'setup', statements: setup })
       const r0 = performance.now()

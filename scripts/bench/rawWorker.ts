@@ -18,8 +18,8 @@ export interface RawCase {
   statements: RawStatement[]
   // the statements go in one transaction of their own
   transaction: boolean
-  // the values at these places take the run's number, so that each run writes a new row
-  fresh?: number[]
+  // this value takes the run's number wherever it stands, so that each run writes a new row
+  fresh?: string
 }
 export interface RawWriteCase {
   path: string
@@ -96,7 +96,7 @@ async function runCase(sqlite3: SQLiteAPI, c: RawCase): Promise<number> {
   const t0 = performance.now()
   if (c.transaction) await runOne(sqlite3, { sql: 'BEGIN', args: [] }, [])
   for (const s of c.statements) {
-    const args = c.fresh ? s.args.map((v, i) => (c.fresh!.includes(i) ? `${String(v)}-raw${runs}` : v)) : s.args
+    const args = c.fresh ? s.args.map((v) => (v === c.fresh ? `${v}-raw${runs}` : v)) : s.args
     await runOne(sqlite3, s, args)
   }
   if (c.transaction) await runOne(sqlite3, { sql: 'COMMIT', args: [] }, [])
