@@ -12,10 +12,13 @@ import { fail } from './envelope'
 import { registerPictures } from './pictures'
 import { registerAccountRoutes } from './routes/account'
 import { registerChatRoutes } from './routes/chat'
+import { registerCurrencyRoutes } from './routes/currency'
 import { registerFriendRoutes } from './routes/friends'
 import { registerFwhRoutes } from './routes/fwh'
 import { registerHomeRoutes } from './routes/home'
 import { registerOpenRoutes } from './routes/open'
+import { registerPayRoutes } from './routes/pay'
+import { registerPayoutRoutes } from './routes/payout'
 import { registerService2Routes } from './routes/service2'
 import { registerUserRoutes } from './routes/user'
 import { openStore } from './store'
@@ -23,6 +26,7 @@ import { registerSwitches } from './switches'
 import { registerUploads } from './uploads'
 import { registerWebSdk } from './webSdk'
 import { registerWebMap } from './webMap'
+import { openWallet } from './wallet'
 
 export interface ServerOptions {
   dataDir: string
@@ -52,6 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   const store = openStore(dataDir)
   app.decorate('store', store)
+  app.decorate('wallet', openWallet(store))
   app.decorate('state', { version: NO_UPGRADE })
   app.decorate('paths', { dataDir, uploadsDir })
   app.addHook('onClose', async () => store.close())
@@ -74,6 +79,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerFwhRoutes(app)
   registerUserRoutes(app)
   registerAccountRoutes(app, opts.testEndpoints ?? false)
+  registerPayRoutes(app)
+  registerCurrencyRoutes(app)
+  registerPayoutRoutes(app)
   registerChatRoutes(app)
   registerFriendRoutes(app)
   await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })

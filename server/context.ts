@@ -1,5 +1,6 @@
 // What every route module can reach from the Fastify instance.
 import type { Store } from './store'
+import type { Wallet } from './wallet'
 
 /** Prefix under which the second service (domain index 2) is served. */
 export const SERVICE2_PREFIX = '/service2'
@@ -37,6 +38,7 @@ export interface ServerPaths {
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store
+    wallet: Wallet
     state: ServerState
     paths: ServerPaths
   }

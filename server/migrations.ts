@@ -139,6 +139,87 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX friend_applications_pair ON friend_applications(applicant_id, target_id, status);
     `)
   },
+  // 6: the wallet: balances in cents per currency, their logs, pay orders, payout accounts, real-name records, withdrawals
+  (db) => {
+    db.exec(`
+      CREATE TABLE wallets (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        currency INTEGER NOT NULL,
+        balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+        PRIMARY KEY (user_id, currency)
+      );
+      CREATE TABLE currency_log (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        currency INTEGER NOT NULL,
+        trade_no TEXT NOT NULL,
+        description TEXT NOT NULL,
+        amount INTEGER NOT NULL,
+        c_time TEXT NOT NULL
+      );
+      CREATE INDEX currency_log_user ON currency_log(user_id, currency, id);
+      CREATE TABLE earn_log (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        currency INTEGER NOT NULL,
+        earn_str TEXT NOT NULL,
+        amount INTEGER NOT NULL,
+        c_time TEXT NOT NULL
+      );
+      CREATE INDEX earn_log_user ON earn_log(user_id, id);
+      CREATE INDEX earn_log_user_currency ON earn_log(user_id, currency, id);
+      CREATE TABLE pay_orders (
+        order_num TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind TEXT NOT NULL,
+        amount INTEGER NOT NULL CHECK (amount >= 0),
+        status INTEGER NOT NULL DEFAULT 1,
+        pay_type INTEGER,
+        ticket TEXT UNIQUE,
+        created INTEGER NOT NULL,
+        paid INTEGER
+      );
+      CREATE TABLE payout_accounts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        account_type INTEGER NOT NULL,
+        alipay_account TEXT NOT NULL DEFAULT '',
+        alipay_name TEXT NOT NULL DEFAULT '',
+        bank_type INTEGER NOT NULL DEFAULT 2,
+        card_id TEXT NOT NULL DEFAULT '',
+        bank_name TEXT NOT NULL DEFAULT '',
+        card_name TEXT NOT NULL DEFAULT '',
+        tel_no TEXT NOT NULL DEFAULT '',
+        bank_code TEXT NOT NULL DEFAULT '',
+        prov_code TEXT NOT NULL DEFAULT '',
+        area_code TEXT NOT NULL DEFAULT '',
+        prov_name TEXT NOT NULL DEFAULT '',
+        area_name TEXT NOT NULL DEFAULT '',
+        cert_id TEXT NOT NULL DEFAULT '',
+        cert_type TEXT NOT NULL DEFAULT '00',
+        deleted INTEGER NOT NULL DEFAULT 0,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX payout_accounts_user ON payout_accounts(user_id, deleted, account_type);
+      CREATE TABLE real_name_records (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        fields TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        trade_no TEXT NOT NULL UNIQUE,
+        trans_type INTEGER NOT NULL,
+        account_id INTEGER NOT NULL REFERENCES payout_accounts(id),
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        status INTEGER NOT NULL DEFAULT 0,
+        fail_msg TEXT NOT NULL DEFAULT '',
+        c_time TEXT NOT NULL
+      );
+      CREATE INDEX withdrawals_user ON withdrawals(user_id, trans_type, id);
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */

@@ -109,6 +109,9 @@ export const PICTURES: Readonly<Record<string, Picture>> = {
   '/static/img/default/img-error.png': square(200, GREY, MID_GREY, 'square'),
   '/static/img/default/head.png': square(100, MID_GREY, WHITE, 'circle'),
   '/static/img/login/wechat.png': square(100, [0x07, 0xc1, 0x60], WHITE, 'circle'),
+  '/static/img/pay/wechat.png': square(60, [0x07, 0xc1, 0x60], WHITE, 'circle'),
+  '/static/img/pay/alipay.png': square(60, [0x16, 0x77, 0xff], WHITE, 'square'),
+  '/static/img/pay/balance.png': square(60, THEME, WHITE, 'plus'),
   '/static/img/location.png': square(40, [0xfa, 0x35, 0x34], WHITE, 'circle'),
   ...Object.fromEntries(EMPTY_MODES.map((mode) => [`/static/img/empty/${mode}.png`, square(300, WHITE, GREY, 'circle')])),
   // contacts and groups

@@ -32,7 +32,7 @@ describe('sign-in by password', () => {
     const data = res.data as LoginResult
     expect(data.token).toMatch(/^[0-9a-f]{64}$/)
     const me = await srv.post<OwnRecord>('/user/client.index/myInfo', { from: 3 }, auth(data.token))
-    expect(me.data).toEqual({ account: 'alice', nickname: 'Alice', face: '', mobile: '13800000001', has_pay_pwd: 0 })
+    expect(me.data).toEqual({ account: 'alice', nickname: 'Alice', face: '', mobile: '13800000001', has_pay_pwd: 1 })
     expect(data.user_id).toBe(srv.app.store.userByAccount('alice')!.id)
   })
 

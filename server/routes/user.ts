@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { apiPost, authPost } from '../api'
 import { type Body, fail, num, ok, text } from '../envelope'
+import { yuan } from '../money'
 import type { User } from '../store'
 
 export interface LoginResult {
@@ -111,8 +112,7 @@ function registerUser(app: FastifyInstance): void {
       }
       return ok(record)
     }
-    // no wallet is kept yet: the balance reads as nothing in it
-    if (from === 2) return ok({ currency_1: '0.00' })
+    if (from === 2) return ok({ currency_1: yuan(app.wallet.ledger.balance(user.id, 1)) })
     return ok({ face: user.face, nickname: user.nickname })
   })
 
