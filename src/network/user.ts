@@ -144,9 +144,16 @@ export function getUserBaseInfo(body: UserBaseInfoRequest): Promise<ApiResponse<
 
 // ---- wallet ------------------------------------------------------------
 
+export type CurrencyField = 'currency_1' | 'currency_2' | 'currency_3' | 'currency_4' | 'currency_5'
+
+export interface ToolGroup {
+  title: string
+  menus: MenuItem[]
+}
+
 export interface PropertyServiceData {
-  userInfo: Record<'currency_1' | 'currency_2' | 'currency_3' | 'currency_4' | 'currency_5', string | number>
-  tools: MenuItem[]
+  userInfo: Record<CurrencyField, string | number>
+  tools: ToolGroup[]
 }
 
 export function getPropertyServiceInit(): Promise<ApiResponse<PropertyServiceData>> {
@@ -154,7 +161,7 @@ export function getPropertyServiceInit(): Promise<ApiResponse<PropertyServiceDat
 }
 
 export interface TopUpRequest {
-  amount: string | number
+  amount: number
 }
 
 export function topUp(body: TopUpRequest): Promise<ApiResponse<{ order_num: string }>> {
@@ -164,45 +171,57 @@ export function topUp(body: TopUpRequest): Promise<ApiResponse<{ order_num: stri
 // 1 Alipay, 2 bank card, 3 credit card.
 export type AccountType = 1 | 2 | 3
 
-export interface WithdrawalAccountFields {
-  type: AccountType
+// An account as lists and the withdrawal show it.
+export interface WithdrawalAccount {
+  id: Id
+  account_type: AccountType
   alipay_account?: string
   alipay_name?: string
-  // 1 corporate, 2 private
-  bank_type?: 1 | 2
   card_id?: string
-  bank_name?: string
   card_name?: string
-  tel_no?: string
-  bank_code?: string
-  prov_code?: string
-  area_code?: string
-  prov_name?: string
-  area_name?: string
-  cert_id?: string
-  real_name?: string
-  cert_type?: string
+}
+
+// The account as the editor holds and sends it.
+export interface WithdrawalAccountFields {
   // set when an existing account is edited
   id?: Id
+  type: number
+  alipay_account: string
+  alipay_name: string
+  // 1 corporate, 2 private
+  bank_type: number
+  card_id: string
+  bank_name: string
+  card_name: string
+  tel_no: string
+  bank_code: string
+  prov_code: string
+  area_code: string
+  prov_name: string
+  area_name: string
+  cert_id: string
+  // 1 a payout account, 2 the real-name record
+  real_name: number
+  cert_type: string
 }
 
 export interface AccountListRequest {
-  // the account types to list, or "" for all
-  type: AccountType[] | ''
+  // the account types to list, as texts, or "" for all
+  type: string[] | ''
 }
 
 export interface AccountListData {
-  list: (WithdrawalAccountFields & { id: Id })[]
-  // 1 where the page offers to add an account of that type
-  info: { add_alipay: number; add_bank: number; add_xyk: number }
+  list: WithdrawalAccount[]
+  // 1 where the user may add an account of that type
+  info: { add_alipay?: number; add_bank?: number; add_xyk?: number }
 }
 
 export function getAccountList(body: AccountListRequest): Promise<ApiResponse<AccountListData>> {
   return post<AccountListData>('/user/client.account/getAccountList', body)
 }
 
-export function getAccountInfo(body: { id: Id }): Promise<ApiResponse<WithdrawalAccountFields>> {
-  return post<WithdrawalAccountFields>('/user/client.account/getAccountInfo', body)
+export function getAccountInfo(body: { id: Id }): Promise<ApiResponse<Partial<WithdrawalAccountFields>>> {
+  return post<Partial<WithdrawalAccountFields>>('/user/client.account/getAccountInfo', body)
 }
 
 export function editAccount(body: WithdrawalAccountFields): Promise<ApiResponse<unknown>> {

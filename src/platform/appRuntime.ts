@@ -2,6 +2,7 @@
 // installed app. The browser build is one app whose version is the one it
 // was built with.
 import { version } from '../../package.json'
+import { appHide } from './app'
 import { exposeToTests } from './testSeam'
 
 export const APP_ID = 'com.corvane.tesqui'
@@ -65,6 +66,30 @@ export function openURL(url: string): void {
   opened.push(url)
 }
 
+// ---- payment addresses --------------------------------------------------------
+// An address opened in an outside app (WeChat by its package) or by the
+// system's handler. The browser opens it in another tab, and the app goes
+// to the background as it would on a phone; the next show (the tab seen
+// again, or a test's show) brings it back. Tests can make opening fail.
+
+export interface OutsideOpen {
+  url: string
+  // "" when the system picks the app
+  packageName: string
+}
+
+const outsideOpens: OutsideOpen[] = []
+let outsideFails = false
+
+export function openOutside(url: string, packageName = ''): boolean {
+  outsideOpens.push({ url, packageName })
+  if (outsideFails || !/^https?:\/\//.test(url)) return false
+  const tab = window.open(url, '_blank')
+  if (tab) tab.opener = null
+  appHide()
+  return true
+}
+
 // ---- other apps (Android) ---------------------------------------------------
 // No other app is installed in a browser unless a test build says so; an
 // intent to start one is recorded.
@@ -102,4 +127,8 @@ exposeToTests('runtime', {
     else installedApps.delete(packageName)
   },
   intents: () => intents.map((i) => ({ ...i })),
+  outsideOpens: () => outsideOpens.map((o) => ({ ...o })),
+  failOutside: (flag = true) => {
+    outsideFails = flag
+  },
 })
