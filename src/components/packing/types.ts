@@ -18,6 +18,13 @@ export interface PickerConfirmPayload<Extra = Record<string, unknown>> {
   value: PickerChoice
 }
 
+export interface PickerChangePayload {
+  column: number
+  index: number
+  // null when the column is empty
+  option: OptionRecord | null
+}
+
 export interface CellClickData {
   name: string
 }
