@@ -32,6 +32,12 @@ export const USER_MENU: readonly (readonly MenuItem[])[] = [
     { icon: 'balance-list-o', color: '#eaaf17', text: '资产服务', path: '/pages/user/property/home' },
     { icon: 'friends-o', color: '#3c9cff', text: '我的好友', path: '/pages/user/friend' },
     { icon: 'shop-o', color: '#fa3534', text: '市场', path: '/pages/other/jump?type=market&pathType=index' },
+    { icon: 'gold-coin-o', color: '#eaaf17', text: '充值', path: '/pages/user/topUp' },
+    { icon: 'cash-back-record', color: '#fa3534', text: '提现', path: '/pages/user/transaction?currency=1&transType=1' },
+    { icon: 'balance-list-o', color: '#eaaf17', text: '余额明细', path: '/pages/user/currencyLog?currency=1' },
+    { icon: 'flower-o', color: '#19be6b', text: '碳积分明细', path: '/pages/user/currencyLog?currency=2' },
+    { icon: 'gem-o', color: '#3c9cff', text: 'Tesqui币明细', path: '/pages/user/currencyLog?currency=3' },
+    { icon: 'chart-trending-o', color: '#ff9a3c', text: '收益日志', path: '/pages/user/earnLog' },
   ],
   [
     { icon: 'service-o', color: '#19be6b', text: '官方客服', path: '/pages/other/customerService' },
