@@ -120,3 +120,25 @@ describe('withdrawal', () => {
     expect(res.msg).toBe('请选择收款账户')
   })
 })
+
+describe('payout accounts', () => {
+  it('are seen, changed and deleted only by their owner, and the real-name record is saved once', async () => {
+    const bob = (await srv.post<{ token: string }>('/user/client.login/loginByPwd', { account: 'bob', password: SEED.password })).data!.token
+    const asBob = { 'user-token': bob }
+    const own = await srv.post<{ list: { id: number; account_type: number }[]; info: Record<string, number> }>('/user/client.account/getAccountList', { type: '' }, auth())
+    expect(own.data!.list.map((a) => a.account_type).sort()).toEqual(expect.arrayContaining([1, 2, 3]))
+    expect(own.data!.info).toEqual({ add_alipay: 1, add_bank: 1, add_xyk: 1 })
+    const id = own.data!.list[0].id
+    expect((await srv.post('/user/client.account/getAccountInfo', { id }, asBob)).code).toBe(404)
+    expect((await srv.post('/user/client.account/deleteAccount', { id }, asBob)).code).toBe(404)
+    expect((await srv.post('/user/client.account/editAccount', { id, type: own.data!.list[0].account_type, alipay_account: 'x', alipay_name: 'y', card_id: '62220000', card_name: 'B', tel_no: '1', cert_id: '1' }, asBob)).code).toBe(404)
+
+    const record = { type: 2, bank_type: 2, card_id: '6222000011112222', card_name: 'Bob', tel_no: '13800000002', cert_id: '110101199202021234', real_name: 2 }
+    expect((await srv.post('/user/client.account/getRealNameInfo', {}, asBob)).data).toBeNull()
+    expect((await srv.post('/user/client.account/editAccount', { ...record, cert_id: '' }, asBob)).msg).toBe('请填写证件号')
+    expect((await srv.post('/user/client.account/editAccount', record, asBob)).code).toBe(200)
+    expect((await srv.post('/user/client.account/editAccount', record, asBob)).msg).toBe('已完成实名认证')
+    expect((await srv.post<Record<string, unknown>>('/user/client.account/getRealNameInfo', {}, asBob)).data).toMatchObject({ card_name: 'Bob', real_name: 2 })
+    expect((await srv.post<Record<string, unknown>>('/user/client.account/getRealNameInfo', {}, auth())).data).toBeNull()
+  })
+})
