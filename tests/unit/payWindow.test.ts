@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PayWindow from '@/components/custom/payWindow.vue'
-import { usePayStatus } from '@/common/mixins/payStatus'
+import { usePayStatus } from '@/pages/common/mixins/payStatus'
 import { amountText, toCents, toCount } from '@/common/money'
 
 const dialogs = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
