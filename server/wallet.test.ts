@@ -142,3 +142,17 @@ describe('payout accounts', () => {
     expect((await srv.post<Record<string, unknown>>('/user/client.account/getRealNameInfo', {}, auth())).data).toBeNull()
   })
 })
+
+describe('log pages', () => {
+  it.each([
+    ['SELECT trade_no FROM currency_log WHERE user_id = 1 AND currency = 1 ORDER BY id DESC LIMIT 10 OFFSET 0', 'currency_log_user'],
+    ['SELECT earn_str FROM earn_log WHERE user_id = 1 ORDER BY id DESC LIMIT 10', 'earn_log_user'],
+    ['SELECT earn_str FROM earn_log WHERE user_id = 1 AND currency = 2 ORDER BY id DESC LIMIT 10', 'earn_log_user_currency'],
+    ['SELECT trade_no FROM withdrawals WHERE user_id = 1 AND trans_type = 1 ORDER BY id DESC LIMIT 10', 'withdrawals_user'],
+  ])('%s reads its index in order', (sql, index) => {
+    const plan = srv.app.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]
+    const text = plan.map((p) => p.detail).join('\n')
+    expect(text).toContain(index)
+    expect(text).not.toContain('TEMP B-TREE')
+  })
+})
