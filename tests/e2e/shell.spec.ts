@@ -14,6 +14,9 @@ const SET_AT_RUN_TIME: Readonly<Record<string, string | RegExp>> = {
   '/pages/user/resetPwd': '修改登录密码',
   '/pages/user/friend': /^我的好友\(\d+\)$/,
   '/pages/chat/group/list': '我的群组',
+  '/pages/user/currencyLog': '余额明细',
+  '/pages/user/editAccount': '新增账户',
+  '/pages/user/transLog': '交易日志',
 }
 // the notice page goes back as soon as it is shown
 const LEAVES_AT_ONCE = new Set(['/pages/common/notice'])
