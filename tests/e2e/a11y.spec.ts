@@ -37,7 +37,7 @@ interface AuditRow {
 // against their ground.
 const COLOUR_EXCEPTIONS: readonly { colour: string; where: string }[] = [
   // the theme colour: the ground of theme buttons under their white caption,
-  // the area picker's confirm, chips and chosen row
+  // the area picker's confirm, chips and chosen row, the withdrawal page's links
   { colour: '#eaaf17', where: 'theme buttons and the area picker' },
   // a text bubble that is one link, on the green ground of an own bubble
   { colour: '#50728b', where: 'an own link text' },
@@ -234,7 +234,54 @@ const AUDITED: AuditRow[] = [
   { path: '/pages/other/scanResult', query: () => '?result=hello' },
   { path: '/pages/other/jump', query: () => '?type=nothing&pathType=here' },
   { path: '/pages/other/customerService' },
+  { path: '/pages/user/property/home' },
+  { path: '/pages/user/topUp' },
+  {
+    path: '/pages/user/topUp',
+    state: {
+      name: 'the pay window',
+      run: async (_s, f) => {
+        await f.getByTestId('top-up-submit').click()
+        await expect(f.getByTestId('pay-window')).toBeVisible()
+      },
+    },
+  },
+  { path: '/pages/user/currencyLog', query: () => '?currency=1' },
+  { path: '/pages/user/earnLog' },
+  { path: '/pages/user/accountList' },
+  { path: '/pages/user/accountList', kind: 'pick mode', query: () => '?type=2&acct_type=1,2' },
+  { path: '/pages/user/editAccount', query: () => '?type=2' },
+  // the branch area's wheel open is left out: the wheel library draws its
+  // options as buttons inside a list
+  { path: '/pages/user/editAccount', kind: 'a corporate card', query: async (s) => `?id=${await corporateCard(s)}` },
+  { path: '/pages/user/transaction', query: () => '?currency=1&transType=1' },
+  {
+    path: '/pages/user/transaction',
+    query: () => '?currency=1&transType=1',
+    state: {
+      name: 'the password prompt',
+      run: async (_s, f) => {
+        await expect(f.getByTestId('account-box')).toBeVisible()
+        await f.getByTestId('trans-amount').locator('input').fill('10')
+        await f.getByTestId('trans-submit').click()
+        await expect(f.page().locator('.van-dialog', { hasText: '支付确认' })).toBeVisible()
+      },
+    },
+  },
+  { path: '/pages/user/transLog', query: () => '?type=1' },
+  { path: '/pages/common/pickerBank' },
 ]
+
+// alice's seeded corporate bank card
+async function corporateCard(s: Session): Promise<number> {
+  const res = await fetch(s.standIn.url + 'user/client.account/getAccountList', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': s.user!.token },
+    body: JSON.stringify({ type: ['2'], platform: 1 }),
+  })
+  const body = (await res.json()) as { data: { list: { id: number; card_id: string }[] } }
+  return body.data.list.find((a) => a.card_id === '6222020200112233445')!.id
+}
 
 // Built pages with nothing of their own to audit.
 const NOT_AUDITED: Readonly<Record<string, string>> = {
