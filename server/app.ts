@@ -20,6 +20,7 @@ import { registerOpenRoutes } from './routes/open'
 import { registerPayRoutes } from './routes/pay'
 import { registerPayoutRoutes } from './routes/payout'
 import { registerService2Routes } from './routes/service2'
+import { registerShfwRoutes } from './routes/shfw'
 import { registerUserRoutes } from './routes/user'
 import { openStore } from './store'
 import { registerSwitches } from './switches'
@@ -82,6 +83,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPayRoutes(app)
   registerCurrencyRoutes(app)
   registerPayoutRoutes(app)
+  registerShfwRoutes(app, opts.testEndpoints ?? false)
   registerChatRoutes(app)
   registerFriendRoutes(app)
   await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })

@@ -220,6 +220,66 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX withdrawals_user ON withdrawals(user_id, trans_type, id);
     `)
   },
+  // 7: life services: top-up and bill orders with their grabs in the hall, taxi claims, repayments
+  (db) => {
+    db.exec(`
+      CREATE TABLE shfw_orders (
+        id INTEGER PRIMARY KEY,
+        order_num TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        order_type INTEGER NOT NULL,
+        amt INTEGER NOT NULL CHECK (amt > 0),
+        price INTEGER NOT NULL CHECK (price >= 0),
+        mobile TEXT NOT NULL DEFAULT '',
+        acct TEXT NOT NULL DEFAULT '',
+        acct_name TEXT NOT NULL DEFAULT '',
+        operator TEXT NOT NULL,
+        prov_code TEXT NOT NULL DEFAULT '',
+        prov_name TEXT NOT NULL DEFAULT '',
+        city_code TEXT NOT NULL DEFAULT '',
+        city_name TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 1,
+        settle_status INTEGER NOT NULL DEFAULT 0,
+        hall_open INTEGER NOT NULL DEFAULT 0,
+        c_time TEXT NOT NULL
+      );
+      CREATE INDEX shfw_orders_user ON shfw_orders(user_id, order_type, id);
+      CREATE INDEX shfw_orders_hall ON shfw_orders(hall_open, id);
+      CREATE INDEX shfw_orders_hall_type ON shfw_orders(hall_open, order_type, id);
+      CREATE TABLE shfw_grabs (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES shfw_orders(id),
+        grabber_id INTEGER NOT NULL REFERENCES users(id),
+        status INTEGER NOT NULL,
+        c_time TEXT NOT NULL,
+        UNIQUE (order_id, grabber_id)
+      );
+      CREATE INDEX shfw_grabs_grabber ON shfw_grabs(grabber_id, id);
+      CREATE TABLE taxi_claims (
+        id INTEGER PRIMARY KEY,
+        order_num TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        operator TEXT NOT NULL,
+        taxi_time TEXT NOT NULL,
+        screenshot TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        c_time TEXT NOT NULL
+      );
+      CREATE INDEX taxi_claims_user ON taxi_claims(user_id, id);
+      CREATE TABLE repayments (
+        id INTEGER PRIMARY KEY,
+        order_num TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        account_id INTEGER NOT NULL REFERENCES payout_accounts(id),
+        card_id TEXT NOT NULL,
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        paid INTEGER NOT NULL CHECK (paid > 0),
+        status INTEGER NOT NULL DEFAULT 1,
+        c_time TEXT NOT NULL
+      );
+      CREATE INDEX repayments_user ON repayments(user_id, id);
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */
