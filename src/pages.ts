@@ -9,6 +9,7 @@ const COMMON_FONT = '/static/ttf/common.ttf'
 const CLOSE: TitleButton = { glyph: '\ue62b', fontSrc: APP_FONT, float: 'right', label: '关闭' }
 const RECORDS: TitleButton = { glyph: '\ue622', fontSrc: APP_FONT, label: '记录' }
 const FILTER: TitleButton = { glyph: '\ue6b7', fontSrc: COMMON_FONT, label: '筛选' }
+const RECORDS_TEXT = (text: string): TitleButton => ({ text, color: '#000' })
 
 export const pageTable: RouteEntry[] = [
   { path: '/pages/index/message', title: '我的消息', ownHeader: true, quit: true, aliasPath: '/', component: () => import('./pages/index/message.vue') },
@@ -77,15 +78,15 @@ export const pageTable: RouteEntry[] = [
   { path: '/pages/other/privacyPolicy', title: '隐私政策', component: () => import('./pages/other/privacyPolicy.vue') },
   { path: '/pages/other/jump', title: '正在跳转', component: () => import('./pages/other/jump.vue') },
   { path: '/pages/other/customerService', title: '官方客服', component: () => import('./pages/other/customerService.vue') },
-  { path: '/pages/shfw/mobile/topUp', title: '手机充值', buttons: [{ text: '充值记录' }], component: placeholder },
-  { path: '/pages/shfw/mobile/list', title: '手机充值记录', component: placeholder },
-  { path: '/pages/shfw/eltc/topUp', title: '电费缴费', buttons: [{ text: '缴费记录' }], component: placeholder },
-  { path: '/pages/shfw/eltc/list', title: '电费缴费记录', component: placeholder },
-  { path: '/pages/shfw/taxi/topUp', title: '打车报销', buttons: [{ text: '报销记录' }], component: placeholder },
-  { path: '/pages/shfw/taxi/list', title: '打车报销', component: placeholder },
-  { path: '/pages/shfw/hall/index', title: '抢单大厅', buttons: [FILTER, RECORDS], component: placeholder },
-  { path: '/pages/shfw/hall/list', title: '代充缴订单', buttons: [FILTER], component: placeholder },
-  { path: '/pages/shfw/hall/detail', title: '订单信息', component: placeholder },
-  { path: '/pages/shfw/repay/apply', title: '还贷', buttons: [RECORDS], component: placeholder },
-  { path: '/pages/shfw/repay/list', title: '还贷记录', buttons: [FILTER], component: placeholder },
+  { path: '/pages/shfw/mobile/topUp', title: '手机充值', buttons: [RECORDS_TEXT('充值记录')], component: () => import('./pages/shfw/mobile/topUp.vue') },
+  { path: '/pages/shfw/mobile/list', title: '手机充值记录', buttons: [FILTER], component: () => import('./pages/shfw/mobile/list.vue') },
+  { path: '/pages/shfw/eltc/topUp', title: '电费缴费', buttons: [RECORDS_TEXT('缴费记录')], component: () => import('./pages/shfw/eltc/topUp.vue') },
+  { path: '/pages/shfw/eltc/list', title: '电费缴费记录', buttons: [FILTER], component: () => import('./pages/shfw/eltc/list.vue') },
+  { path: '/pages/shfw/taxi/topUp', title: '打车报销', buttons: [RECORDS_TEXT('报销记录')], component: () => import('./pages/shfw/taxi/topUp.vue') },
+  { path: '/pages/shfw/taxi/list', title: '打车报销', buttons: [FILTER], component: () => import('./pages/shfw/taxi/list.vue') },
+  { path: '/pages/shfw/hall/index', title: '抢单大厅', buttons: [FILTER, RECORDS], component: () => import('./pages/shfw/hall/index.vue') },
+  { path: '/pages/shfw/hall/list', title: '代充缴订单', buttons: [FILTER], component: () => import('./pages/shfw/hall/list.vue') },
+  { path: '/pages/shfw/hall/detail', title: '订单信息', component: () => import('./pages/shfw/hall/detail.vue') },
+  { path: '/pages/shfw/repay/apply', title: '还贷', buttons: [RECORDS], component: () => import('./pages/shfw/repay/apply.vue') },
+  { path: '/pages/shfw/repay/list', title: '还贷记录', buttons: [FILTER], component: () => import('./pages/shfw/repay/list.vue') },
 ]
