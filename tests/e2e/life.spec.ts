@@ -275,7 +275,7 @@ test.describe('life services', () => {
 
   test('a hint with a script and an event attribute is drawn without running either', async ({ page, standIn }) => {
     await signIn(page)
-    const hint = '<b>注意事项</b><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran=3">链接</a>'
+    const hint = '<b>注意事项</b><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran=3">链接</a><a href="https://outside.example/">外链</a>'
     await api(standIn, '/__test/shfw/hint', { service: 'mobile', hint })
     try {
       await openApp(page, '/pages/shfw/mobile/topUp')
@@ -284,7 +284,13 @@ test.describe('life services', () => {
       await expect(shown.locator('img')).toHaveCount(1)
       expect(await shown.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
       await shown.getByText('链接').click()
-      await page.waitForLoadState('load')
+      // a web link opens outside the app, which stays on its page
+      await page.evaluate(() => (window.__platform as unknown as { runtime: { failOutside(f: boolean): void } }).runtime.failOutside(true))
+      await shown.getByText('外链').click()
+      const opened = await page.evaluate(() => (window.__platform as unknown as { runtime: { outsideOpens(): { url: string }[] } }).runtime.outsideOpens())
+      expect(opened.map((o) => o.url)).toEqual(['https://outside.example/'])
+      expect(await topPath(page)).toBe('/pages/shfw/mobile/topUp')
+      await expect(page).toHaveURL(/#\/pages\/shfw\/mobile\/topUp$/)
       expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     } finally {
       await api(standIn, '/__test/shfw/hint', { service: 'mobile' })
