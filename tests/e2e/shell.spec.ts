@@ -40,6 +40,8 @@ test.describe('app shell', () => {
       await page.goto(`/?open=${++opened}#${entry.path}${OPEN_WITH[entry.path] ?? ''}`)
       const frame = page.locator(`[data-testid="page"][data-page="${entry.path}"]`)
       await expect(frame, entry.path).toBeVisible()
+      // the life services are built: none of their pages is a placeholder
+      if (entry.path.startsWith('/pages/shfw/')) await expect(frame.getByTestId('placeholder'), entry.path).toHaveCount(0)
       const bar = frame.locator('[data-testid="title-bar"]')
       if (entry.ownHeader) {
         await expect(bar).toHaveCount(0)
