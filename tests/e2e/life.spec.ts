@@ -214,7 +214,7 @@ test.describe('life services', () => {
       const d = new Date(ms)
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     }, opened)
-    await expect(form.getByTestId('time-text').locator('input')).toHaveValue(new RegExp(`^${day} \\d{2}:\\d{2}:\\d{2}$`))
+    await expect(form.getByTestId('time-pick').locator('input')).toHaveValue(new RegExp(`^${day} \\d{2}:\\d{2}:\\d{2}$`))
 
     const upload = async () => {
       const chooser = page.waitForEvent('filechooser')
