@@ -270,7 +270,68 @@ const AUDITED: AuditRow[] = [
   },
   { path: '/pages/user/transLog', query: () => '?type=1' },
   { path: '/pages/common/pickerBank' },
+  { path: '/pages/shfw/mobile/topUp' },
+  {
+    path: '/pages/shfw/mobile/topUp',
+    state: {
+      name: 'the pay window',
+      run: async (_s, f) => {
+        await f.getByTestId('bill-submit').click()
+        await expect(f.getByTestId('pay-window')).toBeVisible()
+      },
+    },
+  },
+  { path: '/pages/shfw/mobile/list', kind: 'an order', query: async (s) => (await paidTopUp(s, s.user!.token), '') },
+  { path: '/pages/shfw/mobile/list', state: { name: 'the filter panel', run: async (_s, f) => openFilter(f) } },
+  { path: '/pages/shfw/eltc/topUp' },
+  { path: '/pages/shfw/eltc/list' },
+  // the time picker open is left out, as the branch area's wheel: the wheel
+  // library draws its options as buttons inside a list
+  { path: '/pages/shfw/taxi/topUp' },
+  { path: '/pages/shfw/taxi/list' },
+  { path: '/pages/shfw/repay/apply' },
+  { path: '/pages/shfw/repay/list' },
+  { path: '/pages/shfw/hall/index' },
+  { path: '/pages/shfw/hall/index', state: { name: 'the filter panel', run: async (_s, f) => openFilter(f) } },
+  { path: '/pages/shfw/hall/list', prepare: grabbedOrder },
+  { path: '/pages/shfw/hall/detail', prepare: grabbedOrder, query: (s) => `?id=${grabbed.get(s.page)}` },
 ]
+
+async function openFilter(f: Locator): Promise<void> {
+  await f.getByTestId('title-button-0').click()
+  await expect(f.page().getByTestId('filter-panel')).toBeVisible()
+}
+
+async function apiAs<T>(s: Session, path: string, body: Record<string, unknown>, token: string): Promise<T> {
+  const res = await fetch(s.standIn.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': token },
+    body: JSON.stringify({ ...body, platform: 1 }),
+  })
+  return ((await res.json()) as { data: T }).data
+}
+
+// A phone top-up of the token's user (alice: she has the balance), paid; its id.
+async function paidTopUp(s: Session, token: string): Promise<number> {
+  const made = await apiAs<{ order_num: string }>(
+    s,
+    'shfw/client.mobile/onCreate',
+    { amt: 30, mobile: '13700000000', operator: 'cmcc', prov_code: '', city_code: '', prov_name: '', city_name: '' },
+    token,
+  )
+  await apiAs(s, 'pay/client.index/pay', { type: 3, order_num: made.order_num, payPwd: '666666' }, token)
+  const rows = await apiAs<{ data: { id: number }[] }>(s, 'shfw/client.mobile/getList', { page: 1, pageSize: 1, order_num: made.order_num, status: '', mobile: '' }, token)
+  return rows.data[0].id
+}
+
+// A top-up of alice's, grabbed by the new account of the row.
+const grabbed = new WeakMap<Page, number>()
+async function grabbedOrder(s: Session): Promise<void> {
+  const alice = await apiAs<{ token: string }>(s, 'user/client.login/loginByPwd', { account: 'alice', password: '123456', share_id: '' }, '')
+  const id = await paidTopUp(s, alice.token)
+  await apiAs(s, 'shfw/client.hall/onScramble', { id }, s.user!.token)
+  grabbed.set(s.page, id)
+}
 
 // alice's seeded corporate bank card
 async function corporateCard(s: Session): Promise<number> {
