@@ -160,3 +160,19 @@ describe('taxi claims', () => {
     expect(rows.data!.data[0].status_str).toBe('待结算')
   })
 })
+
+describe('list queries', () => {
+  it.each([
+    ['SELECT * FROM shfw_orders WHERE user_id = 1 AND order_type = 1 AND status >= 2 AND status = 4 ORDER BY id DESC LIMIT 10', 'shfw_orders_user'],
+    ['SELECT * FROM shfw_orders WHERE hall_open = 1 AND user_id != 1 ORDER BY id ASC LIMIT 10', 'shfw_orders_hall'],
+    ['SELECT * FROM shfw_orders WHERE hall_open = 1 AND order_type = 2 AND user_id != 1 ORDER BY id ASC LIMIT 10', 'shfw_orders_hall_type'],
+    ['SELECT o.* FROM shfw_grabs g JOIN shfw_orders o ON o.id = g.order_id WHERE g.grabber_id = 1 AND g.status = 6 ORDER BY g.id DESC LIMIT 10', 'shfw_grabs_grabber'],
+    ['SELECT order_num FROM taxi_claims WHERE user_id = 1 AND status = 1 ORDER BY id DESC LIMIT 10', 'taxi_claims_user'],
+    ['SELECT order_num FROM repayments WHERE user_id = 1 ORDER BY id DESC LIMIT 10', 'repayments_user'],
+  ])('%s reads its index in order', (sql, index) => {
+    const plan = srv.app.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]
+    const text = plan.map((p) => p.detail).join('\n')
+    expect(text).toContain(index)
+    expect(text).not.toContain('TEMP B-TREE')
+  })
+})
