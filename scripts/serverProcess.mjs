@@ -36,13 +36,17 @@ async function waitUp(url, child, ms = 30000) {
   throw new Error('stand-in server did not start in time')
 }
 
-export async function startServer({ distDir = join(root, 'dist-test'), env = {} } = {}) {
+// `dataDir` given: the server keeps its data there and leaves it on stop,
+// so a test can start it again on the same folder.
+export async function startServer({ distDir = join(root, 'dist-test'), env = {}, dataDir: keep } = {}) {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'standin-'))
+  const dataDir = keep ?? mkdtempSync(join(tmpdir(), 'standin-'))
   const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, TEST_ENDPOINTS: '1', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, TEST_ENDPOINTS: '1', DEV_ENDPOINTS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // its own process group: tsx runs the server in a child process of its own
+    detached: true,
   })
   let output = ''
   child.stdout.on('data', (d) => (output += d))
@@ -54,11 +58,23 @@ export async function startServer({ distDir = join(root, 'dist-test'), env = {} 
     child.kill('SIGKILL')
     throw new Error(e.message + '\n' + output)
   }
+  const exited = new Promise((r) => child.once('exit', r))
   return {
     url,
     port,
     dataDir,
     log: () => output,
+    // gone at once, as a crash would leave it
+    async kill() {
+      if (child.exitCode === null) {
+        try {
+          process.kill(-child.pid, 'SIGKILL')
+        } catch {
+          child.kill('SIGKILL')
+        }
+      }
+      await exited
+    },
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
@@ -73,7 +89,7 @@ export async function startServer({ distDir = join(root, 'dist-test'), env = {} 
           })
         })
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!keep) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

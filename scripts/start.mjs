@@ -43,6 +43,6 @@ await step('Building the app (vite build)…', 'node_modules/.bin/vite', ['build
 // the server runs in this process's child itself, not behind a wrapper, so
 // the signal reaches the process that holds the port
 const code = await run('Starting the stand-in server…', process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { DIST_DIR: 'dist', ...process.env },
+  env: { DIST_DIR: 'dist', DEV_ENDPOINTS: '1', ...process.env },
 })
 process.exit(stopping ? 0 : code)

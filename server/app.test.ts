@@ -91,6 +91,22 @@ describe('SMS codes', () => {
     expect(srv.app.store.takeSmsCode(phone, code)).toBe(true)
   })
 
+  it('shows the code only to callers on this machine, and only with the development switch', async () => {
+    const phone = '13912345679'
+    await srv.post('/index/sms/sendCode', { phone })
+    const url = `/__dev/sms?phone=${phone}`
+    expect((await srv.app.inject({ method: 'GET', url, remoteAddress: '10.1.2.3' })).statusCode).toBe(404)
+    const plain = await startTestServer({ devEndpoints: false })
+    try {
+      await plain.post('/index/sms/sendCode', { phone })
+      const res = await plain.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toMatch(/\d{6}/)
+    } finally {
+      await plain.close()
+    }
+  })
+
   it.each(['1391234567', '139123456789', '', 'abcdefghijk'])('refuses the phone "%s"', async (phone) => {
     expect((await srv.post('/index/sms/sendCode', { phone })).code).not.toBe(200)
   })

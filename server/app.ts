@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { registerChat } from './chat'
+import { type ChatLimits, registerChat } from './chat'
 import { NO_UPGRADE, SERVICE2_PREFIX } from './context'
 import { fail } from './envelope'
 import { registerPictures } from './pictures'
@@ -38,6 +38,13 @@ export interface ServerOptions {
   logger?: boolean
   /** upload size limit in bytes (default 50 MB) */
   maxUploadBytes?: number
+  /** what one user may keep uploaded, in bytes (default 1 GB) */
+  maxUserUploadBytes?: number
+  /** enables /__dev/sms for loopback callers */
+  devEndpoints?: boolean
+  chatLimits?: Partial<ChatLimits>
+  /** look-ups of groups one is not a member of, per user and minute */
+  groupLookupsPerMinute?: number
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -73,7 +80,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Text replies (pages, scripts, styles, JSON) go compressed when the client takes it.
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
 
-  registerSwitches(app, opts.testEndpoints ?? false)
+  registerSwitches(app, opts.testEndpoints ?? false, opts.devEndpoints ?? false)
 
   registerHomeRoutes(app)
   registerOpenRoutes(app)
@@ -84,12 +91,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCurrencyRoutes(app)
   registerPayoutRoutes(app)
   registerShfwRoutes(app, opts.testEndpoints ?? false)
-  registerChatRoutes(app)
+  registerChatRoutes(app, opts.groupLookupsPerMinute)
   registerFriendRoutes(app)
   await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })
-  await registerUploads(app, opts.maxUploadBytes)
+  await registerUploads(app, opts.maxUploadBytes, opts.maxUserUploadBytes)
   registerPictures(app)
-  registerChat(app, store)
+  registerChat(app, store, opts.chatLimits)
   registerWebSdk(app, opts.distDir, opts.testEndpoints ?? false)
   registerWebMap(app)
 

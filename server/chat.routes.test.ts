@@ -80,7 +80,7 @@ describe('seeded chat data', () => {
   it('gives alice the group she owns, with bob and carol as members, in the shapes the models read', async () => {
     const groups = await as<UserGroupReply[]>('bob', '/chat/client.group/getUserAllGroup')
     const num = await seedGroupNum()
-    expect(num).toMatch(/^[1-9]\d{7}$/)
+    expect(num).toMatch(/^[1-9]\d{9}$/)
     expect(groups.data).toEqual([{ group_num: num, name: SEED_GROUP, face: HEAD }])
 
     const res = await as<GroupUserDataReply>('alice', '/chat/client.group/getGroupUserInfo', { group_num: num, uid: ids.alice })
@@ -193,7 +193,7 @@ describe('creating a group', () => {
 
   it('makes the creator the owner of a new group with the chosen friends', async () => {
     const num = await newGroup('群'.repeat(20))
-    expect(num).toMatch(/^[1-9]\d{7}$/)
+    expect(num).toMatch(/^[1-9]\d{9}$/)
     const info = await as<GroupInfoReply>('carol', '/chat/client.group/getGroupInfo', { group_num: num })
     expect(info.data).toMatchObject({ name: '群'.repeat(20), face: ORIGIN + '/uploads/g.png', groupUserCount: 3 })
     expect(chat().member(num, ids.alice)?.identity).toBe(2)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { CHAT_PATH, UNREAD_PAGE_SIZE, type OfflineRow, type UnreadReply, pushToUser } from './chat'
+import { CHAT_PATH, CLOSE_TOO_MANY_FRAMES, CLOSE_TOO_MANY_SOCKETS, UNREAD_PAGE_SIZE, type OfflineRow, type UnreadReply, pushToUser } from './chat'
 import { chatStore } from './chatStore'
 import { DEFAULT_FACE_PATH } from './routes/chat'
 import { type TestServer, startTestServer } from './testing'
@@ -159,21 +159,23 @@ describe('registering', () => {
     const b = await signedIn(bob)
     const stranger = await connect()
     stranger.sendJson(chatFrame(textTo(bob.id, { message_num: 'early' })))
+    expect(await stranger.next('sendFail')).toMatchObject({ message_num: 'early' })
     stranger.sendJson({ type: 'CHAT:REGISTER', userId: '', appid: '1', token: alice.token, env: 'APP' })
     stranger.sendJson(chatFrame(textTo(bob.id, { message_num: 'after' })))
     expect((await b.next('message')).message_num).toBe('after')
     expect(b.frames).toEqual([])
-    expect((await unread(bob)).data).toEqual([])
+    expect((await unread(bob)).data.map((r) => r.message_num)).toEqual(['after'])
   })
 })
 
 describe('relaying', () => {
-  it('sends a one-to-one message to the receiver with the sender from the connection', async () => {
+  it('stamps sender and time itself and keeps the message until the receiver confirms it', async () => {
     const a = await signedIn(alice)
     const b = await signedIn(bob)
-    const body = textTo(bob.id, { from_user: String(carol.id), face: 'x', nickname: 'n', id: 7, master: 'm' })
+    const before = Date.now()
+    const body = textTo(bob.id, { from_user: String(carol.id), face: 'x', nickname: 'n', id: 7, master: 'm', conv_id: '999', ms_timestamp: 1 })
     a.sendJson(chatFrame(body))
-    await a.next('sendSuccess')
+    expect(await a.next('sendSuccess')).toEqual({ type: 'sendSuccess', message_num: body.message_num })
     const got = await b.next('message')
     expect(got).toEqual({
       type: 'message',
@@ -184,51 +186,104 @@ describe('relaying', () => {
       content_type: 1,
       content: body.content,
       message_num: body.message_num,
-      ms_timestamp: body.ms_timestamp,
-      msg_time: '2024-01-02 03:04:05',
+      ms_timestamp: expect.any(Number),
+      msg_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       status: 1,
     })
-    // delivered live: nothing waits for the offline fetch
+    expect(got.ms_timestamp as number).toBeGreaterThanOrEqual(before)
+    // written to the socket is not stored: it stays offered until the receipt
+    expect((await unread(bob)).data.map((r) => r.message_num)).toEqual([body.message_num])
+    // a receipt speaks only for the one who sends it
+    const c = await signedIn(carol)
+    c.sendJson({ type: 'CHAT:RECEIPT', from_user: String(alice.id), message_num: body.message_num })
+    await settled(c)
+    expect((await unread(bob)).data).toHaveLength(1)
+    b.sendJson({ type: 'CHAT:RECEIPT', from_user: String(alice.id), message_num: body.message_num })
+    await settled(b)
     expect((await unread(bob)).data).toEqual([])
   })
 
-  it.each([7, 9])('refuses content type %i from a client', async (contentType) => {
+  it('gives the messages of one sender increasing times in the order they came', async () => {
     const a = await signedIn(alice)
     const b = await signedIn(bob)
-    a.sendJson(chatFrame(textTo(bob.id, { content_type: contentType, groupInfo: { name: 'x' } })))
+    for (let i = 0; i < 5; i++) a.sendJson(chatFrame(textTo(bob.id, { message_num: `order-${i}` })))
+    const got: Frame[] = []
+    for (let i = 0; i < 5; i++) got.push(await b.next('message'))
+    expect(got.map((f) => f.message_num)).toEqual([0, 1, 2, 3, 4].map((i) => `order-${i}`))
+    const stamps = got.map((f) => f.ms_timestamp as number)
+    expect([...stamps].sort((x, y) => x - y)).toEqual(stamps)
+    expect(new Set(stamps).size).toBe(5)
+  })
+
+  it.each([0, 7, 9, 13, '1x'])('refuses content type %s from a client with a refusal naming the message', async (contentType) => {
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    const body = textTo(bob.id, { content_type: contentType, groupInfo: { name: 'x' } })
+    a.sendJson(chatFrame(body))
+    expect(await a.next('sendFail')).toMatchObject({ message_num: body.message_num })
     await settled(a)
     expect(b.frames.filter((f) => f.type === 'message')).toEqual([])
   })
 
-  it('relays a group message with its profile fields to the other members only', async () => {
-    const g = group(alice, [bob, carol])
+  it('stamps the group, the nickname and the rank from the member table, whatever the sender claims', async () => {
+    const g = group(alice, [bob, carol], { [bob.id]: 'Bob here' })
     const a = await signedIn(alice)
     const b = await signedIn(bob)
     const c = await signedIn(carol)
-    const body = textTo(g, { conv_type: 2, nickname: 'Alice', face: 'http://f/a.png', groupUser: { nickname: 'A in group', identity: 1, is_delete: 1, extra: 1 } })
-    a.sendJson(chatFrame(body))
-    await a.next('sendSuccess')
-    for (const peer of [b, c]) {
+    const forged = { conv_type: 2, nickname: 'Boss', face: 'http://evil/a.png', groupUser: { nickname: 'Owner', identity: 2, is_delete: 1 } }
+    b.sendJson(chatFrame(textTo(g, forged)))
+    await b.next('sendSuccess')
+    for (const peer of [a, c]) {
       expect(await peer.next('message')).toMatchObject({
-        from_user: String(alice.id),
+        from_user: String(bob.id),
         receiver: g,
+        conv_id: g,
         conv_type: 2,
-        nickname: 'Alice',
-        face: 'http://f/a.png',
-        groupUser: { nickname: 'A in group', identity: 1, is_delete: 1 },
+        nickname: 'Bob',
+        face: expect.stringContaining(DEFAULT_FACE_PATH),
+        groupUser: { nickname: 'Bob here', identity: 0, is_delete: 1 },
       })
     }
-    expect(a.frames.filter((f) => f.type === 'message')).toEqual([])
+    // no nickname in the group: the profile's
+    a.sendJson(chatFrame(textTo(g, forged)))
+    expect(await b.next('message')).toMatchObject({ nickname: 'Alice', groupUser: { nickname: 'Alice', identity: 2 } })
+    expect(b.frames.filter((f) => f.type === 'message')).toEqual([])
   })
 
-  it('relays nothing to a group from a user who is not a member', async () => {
-    const g = group(bob, [carol])
+  it('refuses a group message from a non-member, whichever conversation it names', async () => {
+    const theirs = group(bob, [carol])
+    const mine = group(alice, [bob])
     const a = await signedIn(alice)
     const b = await signedIn(bob)
-    a.sendJson(chatFrame(textTo(g, { conv_type: 2 })))
+    const c = await signedIn(carol)
+    const into = textTo(theirs, { conv_type: 2 })
+    a.sendJson(chatFrame(into))
+    expect(await a.next('sendFail')).toMatchObject({ message_num: into.message_num })
+    // the group is the receiver; a conversation id of another group changes nothing
+    a.sendJson(chatFrame(textTo(mine, { conv_type: 2, conv_id: theirs })))
+    expect(await b.next('message')).toMatchObject({ receiver: mine, conv_id: mine })
     await settled(a)
+    expect(c.frames.filter((f) => f.type === 'message')).toEqual([])
+    expect((await unread(carol)).data).toEqual([])
+  })
+
+  it('relays a (sender, number) pair once: a repeat is acknowledged and dropped', async () => {
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    const first = textTo(bob.id)
+    a.sendJson(chatFrame(first))
+    await a.next('sendSuccess')
+    expect((await b.next('message')).message_num).toBe(first.message_num)
+    a.sendJson(chatFrame({ ...first, content: 'rewritten', msg_time: '2000-01-01 00:00:00' }))
+    expect(await a.next('sendSuccess')).toMatchObject({ message_num: first.message_num })
+    await settled(a)
+    await settled(b)
     expect(b.frames.filter((f) => f.type === 'message')).toEqual([])
-    expect((await unread(bob)).data).toEqual([])
+    expect((await unread(bob)).data.filter((r) => r.message_num === first.message_num).map((r) => r.content)).toEqual([first.content])
+    // the same number from another sender is another message
+    const c = await signedIn(carol)
+    c.sendJson(chatFrame({ ...first }))
+    expect((await b.next('message')).from_user).toBe(String(carol.id))
   })
 
   it('ignores malformed frames and handles the next good one', async () => {
@@ -237,9 +292,15 @@ describe('relaying', () => {
     for (const bad of ['not json', '[1,2]', 'null', JSON.stringify(chatFrame({ conv_type: 1 })), JSON.stringify({ type: 'CHAT:MESSAGE', body: 'x' })])
       a.sendJson(bad)
     a.sendJson(chatFrame(textTo(bob.id, { message_num: 'good-1' })))
-    await a.next('sendSuccess')
+    expect(await a.next('sendSuccess')).toMatchObject({ message_num: 'good-1' })
     expect((await b.next('message')).message_num).toBe('good-1')
     expect(a.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('answers the heartbeat', async () => {
+    const a = await signedIn(alice)
+    a.sendJson({ type: 'CHAT:Heartbeat', userId: String(alice.id), appid: '1', env: 'APP' })
+    expect(await a.next('heartbeat')).toMatchObject({ timestamp: expect.any(Number) })
   })
 
   it('pushes a server frame to every connection of a user', async () => {
@@ -252,7 +313,7 @@ describe('relaying', () => {
 })
 
 describe('offline messages', () => {
-  it('keeps messages for an offline receiver and gives them once, in rows of the offline shape', async () => {
+  it('offers the messages in rows of the offline shape until a request confirms them by cursor', async () => {
     const a = await signedIn(alice)
     const sent = [textTo(bob.id), textTo(bob.id)]
     for (const m of sent) a.sendJson(chatFrame(m))
@@ -269,12 +330,20 @@ describe('offline messages', () => {
       content_type: 1,
       content: sent[0].content,
       message_num: sent[0].message_num,
-      ms_timestamp: sent[0].ms_timestamp,
+      ms_timestamp: expect.any(Number),
       c_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       fromUserInfo: { face: 'http://localhost:80' + DEFAULT_FACE_PATH, nickname: 'Alice' },
+      cursor: expect.any(Number),
     })
     expect(typeof first.serverTime).toBe('number')
-    expect((await unread(bob, { mTimeLt: first.serverTime })).data).toEqual([])
+    // not confirmed (a reload while storing): offered again
+    expect((await unread(bob, { mTimeLt: first.serverTime })).data).toHaveLength(2)
+    // confirming the first leaves the second
+    expect((await unread(bob, { mTimeLt: first.serverTime, cursor: first.data[0].cursor })).data.map((r) => r.message_num)).toEqual([
+      sent[1].message_num,
+    ])
+    expect((await unread(bob, { mTimeLt: first.serverTime, cursor: first.data[1].cursor })).data).toEqual([])
+    expect((await unread(bob)).data).toEqual([])
   })
 
   it('pages by the bound of the first reply and leaves later messages for the next sync', async () => {
@@ -287,14 +356,14 @@ describe('offline messages', () => {
 
     const first = await unread(bob)
     expect(first.data).toHaveLength(UNREAD_PAGE_SIZE)
-    expect(first.data[0].c_time).toBe('2024-05-01 10:00:00')
     vi.setSystemTime(new Date('2024-05-01T10:00:01'))
     a.sendJson(chatFrame(textTo(bob.id, { message_num: 'late' })))
     await a.next('sendSuccess')
 
-    const second = await unread(bob, { mTimeLt: first.serverTime })
+    const cursor = first.data[UNREAD_PAGE_SIZE - 1].cursor
+    const second = await unread(bob, { mTimeLt: first.serverTime, cursor })
     expect(second.data).toHaveLength(3)
-    expect((await unread(bob, { mTimeLt: first.serverTime })).data).toEqual([])
+    expect((await unread(bob, { mTimeLt: first.serverTime, cursor: second.data[2].cursor })).data).toEqual([])
     expect((await unread(bob)).data.map((r) => r.message_num)).toEqual(['late'])
   })
 
@@ -318,6 +387,65 @@ describe('offline messages', () => {
   it('needs a signed-in user', async () => {
     const res = await srv.post('/chat/client.conv/getUnreadMsg', {})
     expect(res.code).toBe(401)
+  })
+})
+
+describe('limits', () => {
+  let tight: TestServer
+  let url = ''
+  beforeAll(async () => {
+    tight = await startTestServer({ chatLimits: { framesPerSecond: 1, frameBurst: 5, socketsPerUser: 2, pingMs: 100 }, groupLookupsPerMinute: 3 })
+    await tight.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = tight.app.server.address()
+    url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${CHAT_PATH}`
+  })
+  afterAll(() => tight.close())
+
+  function socket(options: { autoPong?: boolean } = {}): Promise<{ ws: WebSocket; closed: Promise<number> }> {
+    const ws = new WebSocket(url, options)
+    open.push(ws)
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+    return new Promise((resolve, reject) => {
+      ws.once('error', reject)
+      ws.once('open', () => resolve({ ws, closed }))
+    })
+  }
+  const register = (ws: WebSocket, name: string) => {
+    const user = tight.app.store.userByAccount(name)!
+    ws.send(JSON.stringify({ type: 'CHAT:REGISTER', userId: String(user.id), appid: '1', token: tight.app.store.issueToken(user.id) }))
+  }
+
+  it('closes a socket that sends too many frames, and refuses a socket too many for one user', async () => {
+    const flood = await socket()
+    for (let i = 0; i < 8; i++) flood.ws.send(JSON.stringify({ type: 'CHAT:Heartbeat' }))
+    expect(await flood.closed).toBe(CLOSE_TOO_MANY_FRAMES)
+
+    const ok = [await socket(), await socket()]
+    for (const s of ok) register(s.ws, 'dave')
+    await new Promise((r) => setTimeout(r, 50))
+    const third = await socket()
+    register(third.ws, 'dave')
+    expect(await third.closed).toBe(CLOSE_TOO_MANY_SOCKETS)
+    expect(ok.every((s) => s.ws.readyState === WebSocket.OPEN)).toBe(true)
+  })
+
+  it('drops a socket that stops answering pings', async () => {
+    const dead = await socket({ autoPong: false })
+    const live = await socket()
+    expect(await dead.closed).toBe(1006)
+    expect(live.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('limits look-ups of groups one is not in, but not of one’s own', async () => {
+    const chat = chatStore(tight.app.store)
+    const dave = tight.app.store.userByAccount('dave')!
+    const token = tight.app.store.issueToken(dave.id)
+    const own = chat.createGroup({ ownerId: dave.id, name: 'Own', face: '', memberIds: [] }).groupNum
+    const ask = (group_num: string) => tight.post('/chat/client.group/getGroupInfo', { group_num }, { 'user-token': token })
+    const codes = []
+    for (const n of ['1000000001', '1000000002', '1000000003', '1000000004']) codes.push((await ask(n)).code)
+    expect(codes).toEqual([404, 404, 404, 429])
+    expect((await ask(own)).code).toBe(200)
   })
 })
 

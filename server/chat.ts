@@ -2,14 +2,15 @@
 // the offline-message endpoint. A connection counts only after "CHAT:REGISTER"
 // with a valid token; the sender of every relayed message is the connection's
 // user, whatever the frame claims. Every relayed message is kept per receiver
-// until it reached that receiver: live over an open socket, or through
-// getUnreadMsg.
+// until that receiver's app says it has stored it: a "CHAT:RECEIPT" for a
+// live message, or the cursor of the next getUnreadMsg request for a page.
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
+import type { Statement } from 'better-sqlite3'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { authPost, apiPost, originOf } from './api'
-import { chatStore } from './chatStore'
+import { chatStore, type MemberRecord } from './chatStore'
 import { type Body, asBody, num, ok, text } from './envelope'
 import { absoluteFace, groupInfoReply } from './routes/chat'
 import type { Store } from './store'
@@ -20,9 +21,25 @@ export const CHAT_PATH = '/chat'
 export const UNREAD_PAGE_SIZE = 50
 
 const MAX_FRAME_BYTES = 1024 * 1024
-const CLOSE_UNAUTHORIZED = 4001
-// system lines and group announcements come only from the server
-const SERVER_ONLY_TYPES: readonly number[] = [7, 9]
+export const CLOSE_UNAUTHORIZED = 4001
+export const CLOSE_TOO_MANY_FRAMES = 4008
+export const CLOSE_TOO_MANY_SOCKETS = 4009
+// the content types a client may send: system lines (7) and group
+// announcements (9) come only from the server
+export const CLIENT_TYPES: readonly number[] = [1, 2, 3, 4, 5, 6, 8, 10, 11, 12]
+// a repeated number within this time is acknowledged, not relayed again
+const SENT_KEEP_MS = 7 * 24 * 3600 * 1000
+const PRUNE_EVERY_MS = 3600 * 1000
+
+export interface ChatLimits {
+  framesPerSecond: number
+  frameBurst: number
+  socketsPerUser: number
+  /** a socket that does not answer a ping within this is dropped */
+  pingMs: number
+}
+
+export const DEFAULT_CHAT_LIMITS: ChatLimits = { framesPerSecond: 200, frameBurst: 600, socketsPerUser: 8, pingMs: 30000 }
 
 export interface GroupUserTag {
   nickname?: string
@@ -52,7 +69,10 @@ export interface MessageFrame {
 export type ServerFrame =
   | MessageFrame
   | { type: 'bindSuccess'; timestamp: number }
-  | { type: 'sendSuccess' }
+  // the acknowledgement and the refusal name the message they answer
+  | { type: 'sendSuccess'; message_num?: string }
+  | { type: 'sendFail'; message_num: string; msg: string }
+  | { type: 'heartbeat'; timestamp: number }
   | { type: 'friend_apply' }
 
 export interface Conversation {
@@ -82,6 +102,8 @@ export interface OfflineRow {
   fromUserInfo: { face: string; nickname: string }
   fromGroupUser?: { nickname: string; identity: number; is_delete: number; is_disturb: number }
   groupInfo?: GroupInfo
+  /** passed back with the next request once this row is stored */
+  cursor: number
 }
 
 export interface UnreadReply {
@@ -93,12 +115,19 @@ export interface UnreadReply {
 interface Client {
   ws: WebSocket
   userId: number | null
+  /** the address the client reached the server at, for face addresses */
+  origin: string
+  tokens: number
+  refilled: number
+  alive: boolean
 }
 
 interface Hub {
   clients: Set<Client>
   byUser: Map<number, Set<Client>>
   down: boolean
+  limits: ChatLimits
+  lastStamp: Map<number, number>
 }
 
 const hubs = new WeakMap<FastifyInstance, Hub>()
@@ -134,52 +163,31 @@ function parse(raw: RawData): Body | null {
   }
 }
 
-function groupUserOf(value: unknown): GroupUserTag | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
-  const b = value as Body
-  const tag: GroupUserTag = {}
-  if (typeof b.nickname === 'string') tag.nickname = b.nickname
-  const identity = num(b, 'identity')
-  if (identity !== null) tag.identity = identity
-  const isDelete = num(b, 'is_delete')
-  if (isDelete !== null) tag.is_delete = isDelete
-  return tag
+/** What a client's "CHAT:MESSAGE" body asks for, before the server stamps it. */
+export interface MessageRequest {
+  receiver: string
+  conv_type: 1 | 2
+  content_type: number
+  content: string
+  message_num: string
 }
 
-/** The relayed frame of a client's "CHAT:MESSAGE" body, or null when it may not be relayed. */
-export function messageFrom(body: Body, sender: number): MessageFrame | null {
+/** The request in a client's "CHAT:MESSAGE" body, or the reason it is refused. */
+export function messageFrom(body: Body): MessageRequest | { refused: string; message_num: string } {
   const convType = num(body, 'conv_type')
   const contentType = num(body, 'content_type')
   const receiver = text(body, 'receiver')
   const messageNum = text(body, 'message_num')
-  if (convType !== 1 && convType !== 2) return null
-  if (contentType === null || !Number.isInteger(contentType) || SERVER_ONLY_TYPES.includes(contentType)) return null
-  if (!receiver || !messageNum || messageNum.length > 32 || typeof body.content !== 'string') return null
-  const frame: MessageFrame = {
-    type: 'message',
-    from_user: String(sender),
-    receiver,
-    conv_id: text(body, 'conv_id') || receiver,
-    conv_type: convType,
-    content_type: contentType,
-    content: body.content,
-    message_num: messageNum,
-  }
-  const ms = num(body, 'ms_timestamp')
-  if (ms !== null) frame.ms_timestamp = ms
-  if (typeof body.msg_time === 'string') frame.msg_time = body.msg_time
-  const status = num(body, 'status')
-  if (status !== null) frame.status = status
-  if (convType === 2) {
-    if (typeof body.nickname === 'string') frame.nickname = body.nickname
-    if (typeof body.face === 'string') frame.face = body.face
-    const tag = groupUserOf(body.groupUser)
-    if (tag) frame.groupUser = tag
-  }
-  return frame
+  const refuse = (why: string) => ({ refused: why, message_num: messageNum.slice(0, 32) })
+  if (convType !== 1 && convType !== 2) return refuse('bad conversation type')
+  if (contentType === null || !CLIENT_TYPES.includes(contentType)) return refuse('bad content type')
+  if (!receiver || receiver.length > 32) return refuse('bad receiver')
+  if (!messageNum || messageNum.length > 32) return refuse('bad message number')
+  if (typeof body.content !== 'string') return refuse('bad content')
+  return { receiver, conv_type: convType, content_type: contentType, content: body.content, message_num: messageNum }
 }
 
-// ---- unread store --------------------------------------------------------
+// ---- the store of messages on their way -----------------------------------
 
 function two(n: number): string {
   return String(n).padStart(2, '0')
@@ -188,28 +196,6 @@ function two(n: number): string {
 function dateTimeText(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-
-function keepUnread(store: Store, recipient: number, frame: MessageFrame, delivered: boolean): void {
-  const now = Date.now()
-  store.db
-    .prepare(
-      `INSERT INTO chat_unread (recipient_id, from_user, conv_type, receiver, content_type, content, message_num, ms_timestamp, c_time, created, delivered)
-       VALUES (@recipient, @from_user, @conv_type, @receiver, @content_type, @content, @message_num, @ms_timestamp, @c_time, @created, @delivered)`,
-    )
-    .run({
-      recipient,
-      from_user: Number(frame.from_user),
-      conv_type: frame.conv_type,
-      receiver: frame.receiver,
-      content_type: frame.content_type,
-      content: frame.content,
-      message_num: frame.message_num,
-      ms_timestamp: frame.ms_timestamp ?? now,
-      c_time: dateTimeText(now),
-      created: now,
-      delivered: delivered ? 1 : 0,
-    })
 }
 
 interface UnreadRow {
@@ -224,6 +210,42 @@ interface UnreadRow {
   c_time: string
 }
 
+interface Statements {
+  markSent: Statement<[number, string, number]>
+  keep: Statement<[Record<string, unknown>]>
+  page: Statement<[number, number, number, number], UnreadRow>
+  confirmUpTo: Statement<[number, number]>
+  receipt: Statement<[number, number, string]>
+  pruneSent: Statement<[number]>
+  pending: Statement<[number], number>
+}
+
+const prepared = new WeakMap<Store, Statements>()
+
+// Prepared once per store: these run for every message.
+function statements(store: Store): Statements {
+  let s = prepared.get(store)
+  if (s) return s
+  const db = store.db
+  s = {
+    markSent: db.prepare('INSERT OR IGNORE INTO chat_sent (from_user, message_num, created) VALUES (?, ?, ?)'),
+    keep: db.prepare(
+      `INSERT INTO chat_unread (recipient_id, from_user, conv_type, receiver, content_type, content, message_num, ms_timestamp, c_time, created)
+       VALUES (@recipient, @from_user, @conv_type, @receiver, @content_type, @content, @message_num, @ms_timestamp, @c_time, @created)`,
+    ),
+    page: db.prepare(
+      `SELECT id, from_user, conv_type, receiver, content_type, content, message_num, ms_timestamp, c_time
+       FROM chat_unread WHERE recipient_id = ? AND id > ? AND created <= ? ORDER BY id LIMIT ?`,
+    ),
+    confirmUpTo: db.prepare('DELETE FROM chat_unread WHERE recipient_id = ? AND id <= ?'),
+    receipt: db.prepare('DELETE FROM chat_unread WHERE recipient_id = ? AND from_user = ? AND message_num = ?'),
+    pruneSent: db.prepare('DELETE FROM chat_sent WHERE created < ?'),
+    pending: db.prepare<[number], number>('SELECT count(*) FROM chat_unread WHERE recipient_id = ?').pluck(),
+  }
+  prepared.set(store, s)
+  return s
+}
+
 function offlineRow(store: Store, row: UnreadRow, origin: string): OfflineRow {
   const sender = store.userById(row.from_user)
   const out: OfflineRow = {
@@ -235,6 +257,7 @@ function offlineRow(store: Store, row: UnreadRow, origin: string): OfflineRow {
     ms_timestamp: row.ms_timestamp,
     c_time: row.c_time,
     fromUserInfo: { face: absoluteFace(sender?.face ?? '', origin), nickname: sender?.nickname ?? '' },
+    cursor: row.id,
   }
   if (row.conv_type === 1) {
     out.to_user = row.receiver
@@ -249,22 +272,22 @@ function offlineRow(store: Store, row: UnreadRow, origin: string): OfflineRow {
   return out
 }
 
-/** The next page of the user's undelivered messages, oldest first, marked delivered. */
-export function takeUnread(store: Store, userId: number, bound: number | null, origin: string): UnreadReply {
+/**
+ * The next page of the user's undelivered messages, in the order they came.
+ * A `cursor` confirms every row up to it as stored by the app, so those are
+ * gone for good; rows not confirmed are offered again by the next sync.
+ */
+export function takeUnread(store: Store, userId: number, bound: number | null, origin: string, cursor: number | null = null): UnreadReply {
   const serverTime = Date.now()
-  const rows = store.db.transaction(() => {
-    const found = store.db
-      .prepare<[number, number, number], UnreadRow>(
-        `SELECT id, from_user, conv_type, receiver, content_type, content, message_num, ms_timestamp, c_time
-         FROM chat_unread WHERE recipient_id = ? AND delivered = 0 AND created <= ?
-         ORDER BY created, id LIMIT ?`,
-      )
-      .all(userId, bound ?? serverTime, UNREAD_PAGE_SIZE)
-    const mark = store.db.prepare<[number]>('UPDATE chat_unread SET delivered = 1 WHERE id = ?')
-    for (const r of found) mark.run(r.id)
-    return found
-  })()
+  const s = statements(store)
+  if (cursor !== null) s.confirmUpTo.run(userId, cursor)
+  const rows = s.page.all(userId, cursor ?? 0, bound ?? serverTime, UNREAD_PAGE_SIZE)
   return { data: rows.map((r) => offlineRow(store, r, origin)), serverTime }
+}
+
+/** How many messages wait for the user's confirmation. */
+export function pendingCount(store: Store, userId: number): number {
+  return statements(store).pending.get(userId) ?? 0
 }
 
 // ---- connections ---------------------------------------------------------
@@ -293,34 +316,132 @@ function unbind(hub: Hub, client: Client): void {
 
 function register(hub: Hub, store: Store, client: Client, body: Body): void {
   const user = store.tokenUser(text(body, 'token'))
+  unbind(hub, client)
   if (!user) {
-    unbind(hub, client)
     client.ws.close(CLOSE_UNAUTHORIZED, 'unauthorized')
     return
   }
-  unbind(hub, client)
-  client.userId = user.id
   let set = hub.byUser.get(user.id)
+  if (set && set.size >= hub.limits.socketsPerUser) {
+    client.ws.close(CLOSE_TOO_MANY_SOCKETS, 'too many connections')
+    return
+  }
+  client.userId = user.id
   if (!set) hub.byUser.set(user.id, (set = new Set()))
   set.add(client)
   send(client, { type: 'bindSuccess', timestamp: Date.now() })
 }
 
-function relay(app: FastifyInstance, store: Store, client: Client, body: Body): void {
-  if (client.userId === null) return
-  const frame = messageFrom(asBody(body.body), client.userId)
-  if (!frame) return
-  const members = conversationMembers(store, { conv_type: frame.conv_type, receiver: frame.receiver })
-  // a group message only from one of its members
-  if (frame.conv_type === 2 && !members.includes(client.userId)) return
-  for (const userId of members) {
-    if (userId === client.userId) continue
-    keepUnread(store, userId, frame, pushToUser(app, userId, frame) > 0)
+// A sender's messages get strictly increasing times, in the order they came.
+function stamp(hub: Hub, sender: number): number {
+  const last = hub.lastStamp.get(sender) ?? 0
+  const now = Date.now()
+  const ms = now > last ? now : last + 1
+  hub.lastStamp.set(sender, ms)
+  return ms
+}
+
+function refuse(client: Client, messageNum: string, msg: string): void {
+  send(client, { type: 'sendFail', message_num: messageNum, msg })
+}
+
+// The server, not the sender, says who sent it, to which group, under which
+// name and rank, and when. A (sender, number) pair is relayed once: a repeat
+// is acknowledged and dropped.
+function relay(app: FastifyInstance, hub: Hub, store: Store, client: Client, body: Body): void {
+  const req = messageFrom(asBody(body.body))
+  if ('refused' in req) {
+    refuse(client, req.message_num, req.refused)
+    return
   }
-  send(client, { type: 'sendSuccess' })
+  const sender = client.userId === null ? null : store.userById(client.userId)
+  if (!sender) {
+    refuse(client, req.message_num, 'not registered')
+    return
+  }
+  const chat = chatStore(store)
+  const members = conversationMembers(store, { conv_type: req.conv_type, receiver: req.receiver })
+  if (members.length === 0) {
+    refuse(client, req.message_num, 'no such receiver')
+    return
+  }
+  let member: MemberRecord | null = null
+  if (req.conv_type === 2) {
+    member = chat.member(req.receiver, sender.id)
+    if (!member) {
+      refuse(client, req.message_num, 'not a member')
+      return
+    }
+  }
+  const s = statements(store)
+  const now = Date.now()
+  const ms = stamp(hub, sender.id)
+  const frame: MessageFrame = {
+    type: 'message',
+    from_user: String(sender.id),
+    receiver: req.receiver,
+    conv_id: req.receiver,
+    conv_type: req.conv_type,
+    content_type: req.content_type,
+    content: req.content,
+    message_num: req.message_num,
+    ms_timestamp: ms,
+    msg_time: dateTimeText(ms),
+    status: 1,
+  }
+  if (member) {
+    frame.nickname = sender.nickname
+    frame.face = absoluteFace(sender.face, client.origin)
+    frame.groupUser = { nickname: member.nickname || sender.nickname, identity: member.identity, is_delete: 1 }
+  }
+  const receivers = members.filter((id) => id !== sender.id)
+  const fresh = store.db.transaction(() => {
+    if (s.markSent.run(sender.id, req.message_num, now).changes === 0) return false
+    for (const recipient of receivers) {
+      s.keep.run({
+        recipient,
+        from_user: sender.id,
+        conv_type: frame.conv_type,
+        receiver: frame.receiver,
+        content_type: frame.content_type,
+        content: frame.content,
+        message_num: frame.message_num,
+        ms_timestamp: ms,
+        c_time: frame.msg_time,
+        created: now,
+      })
+    }
+    return true
+  })()
+  // kept until each receiver confirms it has stored it
+  if (fresh) for (const recipient of receivers) pushToUser(app, recipient, frame)
+  send(client, { type: 'sendSuccess', message_num: req.message_num })
+}
+
+function receipt(store: Store, client: Client, body: Body): void {
+  if (client.userId === null) return
+  const from = num(body, 'from_user')
+  const messageNum = text(body, 'message_num')
+  if (from === null || !messageNum) return
+  statements(store).receipt.run(client.userId, from, messageNum)
+}
+
+// A connection may send so many frames a second, with room for a burst.
+function withinRate(hub: Hub, client: Client): boolean {
+  const now = Date.now()
+  const { framesPerSecond, frameBurst } = hub.limits
+  client.tokens = Math.min(frameBurst, client.tokens + ((now - client.refilled) / 1000) * framesPerSecond)
+  client.refilled = now
+  if (client.tokens < 1) return false
+  client.tokens -= 1
+  return true
 }
 
 function onFrame(app: FastifyInstance, hub: Hub, store: Store, client: Client, raw: RawData): void {
+  if (!withinRate(hub, client)) {
+    client.ws.close(CLOSE_TOO_MANY_FRAMES, 'too many frames')
+    return
+  }
   const body = parse(raw)
   if (!body) return
   switch (body.type) {
@@ -328,10 +449,15 @@ function onFrame(app: FastifyInstance, hub: Hub, store: Store, client: Client, r
       register(hub, store, client, body)
       break
     case 'CHAT:MESSAGE':
-      relay(app, store, client, body)
+      relay(app, hub, store, client, body)
+      break
+    case 'CHAT:RECEIPT':
+      receipt(store, client, body)
+      break
+    case 'CHAT:Heartbeat':
+      send(client, { type: 'heartbeat', timestamp: Date.now() })
       break
     default:
-      // the heartbeat needs no answer; anything else is ignored
       break
   }
 }
@@ -340,7 +466,35 @@ function dropAll(hub: Hub): void {
   for (const client of hub.clients) client.ws.terminate()
 }
 
-function registerTestSwitches(app: FastifyInstance, hub: Hub): void {
+// Sockets that stopped answering pings are dropped; confirmed numbers are
+// forgotten after a while, so the table does not grow without end.
+function startUpkeep(hub: Hub, store: Store): () => void {
+  const ping = setInterval(() => {
+    for (const client of hub.clients) {
+      if (!client.alive) {
+        client.ws.terminate()
+        continue
+      }
+      client.alive = false
+      try {
+        client.ws.ping()
+      } catch {
+        client.ws.terminate()
+      }
+    }
+  }, hub.limits.pingMs)
+  const prune = () => statements(store).pruneSent.run(Date.now() - SENT_KEEP_MS)
+  prune()
+  const pruning = setInterval(prune, PRUNE_EVERY_MS)
+  ping.unref()
+  pruning.unref()
+  return () => {
+    clearInterval(ping)
+    clearInterval(pruning)
+  }
+}
+
+function registerTestSwitches(app: FastifyInstance, hub: Hub, store: Store): void {
   // only where the other test switches are on
   if (!app.hasRoute({ method: 'POST', url: '/__test/fault' })) return
   // down: every chat connection is dropped and new ones are refused until up again
@@ -350,6 +504,8 @@ function registerTestSwitches(app: FastifyInstance, hub: Hub): void {
     return ok({ down: hub.down })
   })
   apiPost(app, '/__test/chat/online', () => ok({ users: [...hub.byUser.keys()].sort((a, b) => a - b) }))
+  // messages that wait for the user's app to confirm them
+  apiPost(app, '/__test/chat/pending', (body) => ok({ pending: pendingCount(store, Number(body.user_id)) }))
   // raw: sends the text as it is, so tests can deliver frames no real server would
   apiPost(app, '/__test/chat/push', (body) => {
     const userId = Number(body.user_id)
@@ -364,8 +520,14 @@ function registerTestSwitches(app: FastifyInstance, hub: Hub): void {
   })
 }
 
-export function registerChat(app: FastifyInstance, store: Store): void {
-  const hub: Hub = { clients: new Set(), byUser: new Map(), down: false }
+export function registerChat(app: FastifyInstance, store: Store, limits: Partial<ChatLimits> = {}): void {
+  const hub: Hub = {
+    clients: new Set(),
+    byUser: new Map(),
+    down: false,
+    limits: { ...DEFAULT_CHAT_LIMITS, ...limits },
+    lastStamp: new Map(),
+  }
   hubs.set(app, hub)
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
 
@@ -376,8 +538,16 @@ export function registerChat(app: FastifyInstance, store: Store): void {
       return
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const client: Client = { ws, userId: null }
+      const client: Client = {
+        ws,
+        userId: null,
+        origin: `http://${req.headers.host ?? 'localhost'}`,
+        tokens: hub.limits.frameBurst,
+        refilled: Date.now(),
+        alive: true,
+      }
       hub.clients.add(client)
+      ws.on('pong', () => (client.alive = true))
       ws.on('message', (raw) => {
         try {
           onFrame(app, hub, store, client, raw)
@@ -393,15 +563,18 @@ export function registerChat(app: FastifyInstance, store: Store): void {
     })
   })
 
+  const stopUpkeep = startUpkeep(hub, store)
   app.addHook('preClose', async () => {
+    stopUpkeep()
     dropAll(hub)
     wss.close()
   })
 
   authPost(app, '/chat/client.conv/getUnreadMsg', (body, user, req) => {
     const bound = num(body, 'mTimeLt')
-    return ok(takeUnread(store, user.id, bound, originOf(req)))
+    const cursor = num(body, 'cursor')
+    return ok(takeUnread(store, user.id, bound, originOf(req), cursor !== null && Number.isInteger(cursor) ? cursor : null))
   })
 
-  registerTestSwitches(app, hub)
+  registerTestSwitches(app, hub, store)
 }

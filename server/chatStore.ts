@@ -140,10 +140,11 @@ function toFriend(row: FriendRow | undefined): FriendRecord | null {
   return row ? { friendId: row.friend_id, memo: row.memo, related: row.related, cTime: row.c_time } : null
 }
 
-// Eight digits, never starting with 0, unused so far (dissolved groups included).
+// Ten random digits, never starting with 0, unused so far (dissolved groups
+// included): too many to find a group by trying numbers.
 function freshGroupNum(taken: (num: string) => boolean): string {
   for (;;) {
-    const num = String(randomInt(10_000_000, 100_000_000))
+    const num = String(randomInt(1_000_000_000, 10_000_000_000))
     if (!taken(num)) return num
   }
 }

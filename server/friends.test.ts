@@ -16,6 +16,7 @@ import {
   type SearchFriendReply,
   type SyncFriendReply,
   cardText,
+  maskAccount,
 } from './routes/friends'
 import { type TestServer, startTestServer } from './testing'
 
@@ -218,15 +219,19 @@ describe('the user page', () => {
     const detail = (who: Account, of: Account) => as<FriendDetailReply>(who, F + 'getFriendDetail', { friend_id: of.id })
     expect((await detail(a, b)).data).toEqual({
       status: 0,
-      userInfo: { face: expect.stringContaining('/static/img/default/head.png'), nickname: 'Ben', account: b.account },
+      userInfo: { face: expect.stringContaining('/static/img/default/head.png'), nickname: 'Ben', account: maskAccount(b.account) },
       friendInfo: null,
     })
+    expect(maskAccount(b.account)).not.toBe(b.account)
     await apply(a, b)
     expect((await detail(a, b)).data!.status).toBe(1)
     expect((await detail(b, a)).data!.status).toBe(1)
     await as(b, F + 'agreeFriendApply', { id: (await lastApplication(b)).id, memo: 'A' })
     const res = await detail(b, a)
     expect(res.data!.status).toBe(2)
+    // friends and the user see the account whole
+    expect(res.data!.userInfo.account).toBe(a.account)
+    expect((await detail(a, a)).data!.userInfo.account).toBe(a.account)
     expect(res.data!.friendInfo).toEqual({ memo: 'A', related: '', c_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     // one's own page carries no relation
     expect((await detail(a, a)).data).toMatchObject({ status: 0, friendInfo: null })

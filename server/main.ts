@@ -1,5 +1,6 @@
 // Starts the stand-in server: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
-// DIST_DIR (./dist), TEST_ENDPOINTS=1 for the test switches.
+// DIST_DIR (./dist), TEST_ENDPOINTS=1 for the test switches, DEV_ENDPOINTS=1
+// for the development endpoint.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildServer } from './app'
@@ -14,6 +15,7 @@ const app = await buildServer({
   dataDir: process.env.DATA_DIR || './data',
   distDir,
   testEndpoints: process.env.TEST_ENDPOINTS === '1',
+  devEndpoints: process.env.DEV_ENDPOINTS === '1',
   logger: true,
 })
 

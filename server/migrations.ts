@@ -280,6 +280,24 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX repayments_user ON repayments(user_id, id);
     `)
   },
+  // 8: undelivered messages are rows until their receiver confirms them; each
+  // (sender, number) pair is relayed once
+  (db) => {
+    db.exec(`
+      DELETE FROM chat_unread WHERE delivered = 1;
+      DROP INDEX chat_unread_pending;
+      CREATE INDEX chat_unread_recipient ON chat_unread(recipient_id, id);
+      CREATE INDEX chat_unread_message ON chat_unread(recipient_id, from_user, message_num);
+      CREATE TABLE chat_sent (
+        from_user INTEGER NOT NULL,
+        message_num TEXT NOT NULL,
+        created INTEGER NOT NULL,
+        PRIMARY KEY (from_user, message_num)
+      ) WITHOUT ROWID;
+      CREATE INDEX chat_sent_created ON chat_sent(created);
+      CREATE INDEX uploads_user ON uploads(user_id);
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */

@@ -20,13 +20,13 @@ afterEach(() => {
 })
 
 describe('store', () => {
-  it('seeds the users once, with only a hash of their password', () => {
+  it('seeds the users once, with only a hash of their password', async () => {
     expect(store.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length)
     expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal')
     const alice = store.userByAccount('alice')!
     expect(alice).toMatchObject({ nickname: 'Alice', mobile: '13800000001', hasPayPassword: false })
-    expect(store.checkPassword(alice.id, SEED.password)).toBe(true)
-    expect(store.checkPassword(alice.id, '654321')).toBe(false)
+    expect(await store.verifyPassword(alice.id, SEED.password)).toBe(true)
+    expect(await store.verifyPassword(alice.id, '654321')).toBe(false)
     const raw = store.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(alice.id) as string
     expect(raw).not.toContain(SEED.password)
 
@@ -48,12 +48,12 @@ describe('store', () => {
     expect(store.tokenUser('')).toBeNull()
   })
 
-  it('keeps a pay password apart from the sign-in password', () => {
+  it('keeps a pay password apart from the sign-in password', async () => {
     const carol = store.userByAccount('carol')!
     store.setPayPassword(carol.id, '888888')
     expect(store.userById(carol.id)?.hasPayPassword).toBe(true)
     expect(store.checkPayPassword(carol.id, '888888')).toBe(true)
-    expect(store.checkPassword(carol.id, '888888')).toBe(false)
+    expect(await store.verifyPassword(carol.id, '888888')).toBe(false)
   })
 
   it('takes an SMS code once and only while it lives', () => {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrate } from './migrations'
-import { hashSecret, verifySecret } from './password'
+import { hashSecret, verifySecret, verifySecretAsync } from './password'
 import { SEED } from './seed'
 
 export interface User {
@@ -44,7 +44,8 @@ export interface Store {
   userById(id: number): User | null
   userByAccount(account: string): User | null
   userByMobile(mobile: string): User | null
-  checkPassword(userId: number, password: string): boolean
+  /** hashed off the event loop */
+  verifyPassword(userId: number, password: string): Promise<boolean>
   setPassword(userId: number, password: string): void
   checkPayPassword(userId: number, password: string): boolean
   setPayPassword(userId: number, password: string): void
@@ -141,7 +142,7 @@ export function openStore(dataDir: string): Store {
     userById: (id) => toUser(userById.get(id)),
     userByAccount: (account) => toUser(userByAccount.get(account)),
     userByMobile: (mobile) => (mobile ? toUser(userByMobile.get(mobile)) : null),
-    checkPassword: (userId, password) => verifySecret(password, passwordHash.get(userId)?.password_hash ?? null),
+    verifyPassword: (userId, password) => verifySecretAsync(password, passwordHash.get(userId)?.password_hash ?? null),
     setPassword(userId, password) {
       setPassword.run(hashSecret(password), userId)
     },

@@ -87,9 +87,16 @@ function registerFaults(app: FastifyInstance): void {
   })
 }
 
-/** Development endpoint: the live SMS code of a phone, so one can sign in locally. */
+const LOOPBACK: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/**
+ * Development endpoint: the live SMS code of a phone, so one can sign in
+ * locally. Only with the development switch, and only for callers on this
+ * machine.
+ */
 function registerDevSms(app: FastifyInstance): void {
-  app.get<{ Querystring: { phone?: string } }>('/__dev/sms', async (req) => {
+  app.get<{ Querystring: { phone?: string } }>('/__dev/sms', async (req, reply) => {
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return reply.code(404).send(fail(404, '接口不存在'))
     const phone = typeof req.query.phone === 'string' ? req.query.phone : ''
     const code = app.store.peekSmsCode(phone)
     return code ? ok({ phone, code }) : fail(404, '没有验证码')
@@ -97,7 +104,7 @@ function registerDevSms(app: FastifyInstance): void {
 }
 
 /** Call before any other route is registered, so the fault hook sees them all. */
-export function registerSwitches(app: FastifyInstance, testEndpoints: boolean): void {
+export function registerSwitches(app: FastifyInstance, testEndpoints: boolean, devEndpoints: boolean): void {
   if (testEndpoints) registerFaults(app)
-  registerDevSms(app)
+  if (devEndpoints) registerDevSms(app)
 }

@@ -16,7 +16,7 @@ export interface TestServer {
 
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'cv-server-'))
-  const app = await buildServer({ testEndpoints: true, ...opts, dataDir })
+  const app = await buildServer({ testEndpoints: true, devEndpoints: true, ...opts, dataDir })
   return {
     app,
     dataDir,

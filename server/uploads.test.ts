@@ -10,9 +10,13 @@ import type { VideoUpload } from './uploads'
 const LIMIT = 64 * 1024
 const PNG = drawPng({ width: 8, height: 8, background: [1, 2, 3], foreground: [4, 5, 6], mark: 'circle' })
 
+// what one user may keep uploaded in these tests
+const USER_LIMIT = 1024 * 1024
 let srv: TestServer
+let token = ''
 beforeAll(async () => {
-  srv = await startTestServer({ maxUploadBytes: LIMIT })
+  srv = await startTestServer({ maxUploadBytes: LIMIT, maxUserUploadBytes: USER_LIMIT })
+  token = srv.app.store.issueToken(srv.app.store.userByAccount('alice')!.id)
 })
 afterAll(() => srv.close())
 
@@ -22,15 +26,16 @@ interface Part {
   mime?: string
   type?: string
   fileFirst?: boolean
+  as?: string
 }
 
-async function upload<T = string>({ bytes = PNG, fileName = 'pic.png', mime = 'image/png', type, fileFirst }: Part): Promise<ApiReply<T>> {
+async function upload<T = string>({ bytes = PNG, fileName = 'pic.png', mime = 'image/png', type, fileFirst, as = token }: Part): Promise<ApiReply<T>> {
   const form = new FormData()
   const addFile = () => form.append('file', new Blob([bytes], { type: mime }), fileName)
   if (fileFirst) addFile()
   if (type !== undefined) form.append('type', type)
   if (!fileFirst && bytes.length) addFile()
-  const res = await srv.app.inject({ method: 'POST', url: '/open/upload/uploadFile', payload: form, headers: { token: '', host: 'files.test:8080' } })
+  const res = await srv.app.inject({ method: 'POST', url: '/open/upload/uploadFile', payload: form, headers: { token: as, host: 'files.test:8080' } })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -87,6 +92,23 @@ describe('upload', () => {
     expect(name).toMatch(new RegExp(`^[0-9a-f-]{36}${ext.replace('.', '\\.')}$`))
     expect(readdirSync(uploadsDir())).toContain(name)
     expect(existsSync(join(uploadsDir(), '../../x.png'))).toBe(false)
+  })
+
+  it('takes files only from a signed-in user, and only up to their share', async () => {
+    const before = readdirSync(uploadsDir()).length
+    for (const as of ['', 'f'.repeat(64)]) expect(await upload({ type: '1', as })).toMatchObject({ code: 401 })
+    expect(readdirSync(uploadsDir())).toHaveLength(before)
+
+    const bob = srv.app.store.issueToken(srv.app.store.userByAccount('bob')!.id)
+    const chunk = new Uint8Array(LIMIT - 1)
+    let stored = 0
+    for (; stored < USER_LIMIT / chunk.length + 2; stored++) {
+      if ((await upload({ type: '1', bytes: chunk, as: bob })).code !== 200) break
+    }
+    expect(stored).toBe(Math.floor(USER_LIMIT / chunk.length))
+    expect((await upload({ type: '1', as: bob })).code).toBe(413)
+    // another user's share is their own
+    expect((await upload({ type: '1' })).code).toBe(200)
   })
 
   it('serves no file outside the stored names', async () => {

@@ -16,6 +16,7 @@ import { VIDEO_POSTER, drawPng } from './pictures'
 export const UPLOAD_PATH = '/open/upload/uploadFile'
 export const UPLOADS_PREFIX = '/uploads/'
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024
+export const MAX_USER_UPLOAD_BYTES = 1024 * 1024 * 1024
 export const UPLOAD_KINDS: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 7, 9, 11, 12, 13, 14])
 const VIDEO_KIND = 6
 
@@ -87,8 +88,9 @@ function isTooLarge(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
-export async function registerUploads(app: FastifyInstance, maxBytes = MAX_UPLOAD_BYTES): Promise<void> {
+export async function registerUploads(app: FastifyInstance, maxBytes = MAX_UPLOAD_BYTES, maxUserBytes = MAX_USER_UPLOAD_BYTES): Promise<void> {
   const dir = app.paths.uploadsDir
+  const usedBytes = app.store.db.prepare<[number], number>('SELECT coalesce(sum(size), 0) FROM uploads WHERE user_id = ?').pluck()
   await app.register(multipart)
   await app.register(fastifyStatic, {
     root: dir,
@@ -99,10 +101,19 @@ export async function registerUploads(app: FastifyInstance, maxBytes = MAX_UPLOA
     setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   })
 
+  // Only a signed-in user uploads, and only up to what is left of their share.
   app.post(UPLOAD_PATH, async (req): Promise<ApiReply<string | VideoUpload>> => {
+    const token = req.headers.token
+    const user = typeof token === 'string' ? app.store.tokenUser(token) : null
+    if (!user) {
+      req.raw.resume()
+      return fail(401, '请先登录')
+    }
+    const left = maxUserBytes - (usedBytes.get(user.id) ?? 0)
+    if (left <= 0) return fail(413, '上传失败，空间已满')
     let form: ReceivedForm
     try {
-      form = await receive(req, dir, maxBytes)
+      form = await receive(req, dir, Math.min(maxBytes, left))
     } catch (err) {
       if (isTooLarge(err)) return fail(413, `上传失败，文件不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`)
       req.log.warn({ err }, 'upload not received')
@@ -119,11 +130,10 @@ export async function registerUploads(app: FastifyInstance, maxBytes = MAX_UPLOA
     const ext = safeExtension(originalName, mimeType)
     const name = id + ext
     await rename(tempPath, join(dir, name))
-    const token = req.headers.token
     app.store.addUpload({
       name,
       kind,
-      userId: typeof token === 'string' ? (app.store.tokenUser(token)?.id ?? null) : null,
+      userId: user.id,
       mime: CONTENT_TYPES[ext] ?? 'application/octet-stream',
       size: (await stat(join(dir, name))).size,
       originalName,

@@ -192,14 +192,14 @@ function registerSecurity(app: FastifyInstance): void {
   })
 
   // By the old password of the same kind.
-  authPost(app, '/user/client.index/resetPwdByPwd', (body, user) => {
+  authPost(app, '/user/client.index/resetPwdByPwd', async (body, user) => {
     const problem = newPasswordProblem(body)
     if (problem) return fail(400, problem)
     const type = passwordType(body)!
     const old = text(body, 'old_password')
     if (!old) return fail(400, '请输入原密码')
     if (type === 2 && !user.hasPayPassword) return fail(400, '尚未设置支付密码')
-    const right = type === 1 ? store.checkPassword(user.id, old) : store.checkPayPassword(user.id, old)
+    const right = type === 1 ? await store.verifyPassword(user.id, old) : store.checkPayPassword(user.id, old)
     if (!right) return fail(400, '原密码错误')
     setNewPassword(store, user, type, text(body, 'password'))
     return ok(null, '修改成功')

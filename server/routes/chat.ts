@@ -18,6 +18,7 @@ const NAME_MAX = 20
 
 const T = {
   noGroup: '群组不存在',
+  tooFast: '操作太频繁,请稍后再试',
   noUser: '用户不存在',
   notMember: '你不在该群组中',
   targetNotMember: '该用户不在群组中',
@@ -167,11 +168,35 @@ interface GroupContext {
 
 type GroupHandler = (ctx: GroupContext, body: Body, user: User, req: FastifyRequest) => ApiReply
 
+export const GROUP_LOOKUPS_PER_MINUTE = 30
+const LOOKUP_WINDOW_MS = 60000
+
+// Look-ups of groups the caller is not in, counted per user and minute, so
+// group numbers cannot be tried one after another.
+function lookupLimiter(perMinute: number): (userId: number) => boolean {
+  const windows = new Map<number, { start: number; count: number }>()
+  return (userId) => {
+    const now = Date.now()
+    let w = windows.get(userId)
+    if (!w || now - w.start >= LOOKUP_WINDOW_MS) {
+      if (windows.size > 10000) windows.clear()
+      windows.set(userId, (w = { start: now, count: 0 }))
+    }
+    w.count += 1
+    return w.count <= perMinute
+  }
+}
+
+const limiters = new WeakMap<FastifyInstance, (userId: number) => boolean>()
+
 /** An endpoint on the live group named by `group_num`. */
 function groupPost(app: FastifyInstance, path: string, membersOnly: boolean, handler: GroupHandler): void {
   authPost(app, path, (body, user, req) => {
     const chat = chatStore(app.store)
-    const group = chat.group(text(body, 'group_num'))
+    const groupNum = text(body, 'group_num')
+    const known = groupNum !== '' && chat.member(groupNum, user.id) !== null
+    if (!known && !(limiters.get(app)?.(user.id) ?? true)) return fail(429, T.tooFast)
+    const group = chat.group(groupNum)
     if (!group || group.dissolved) return fail(404, T.noGroup)
     const me = chat.member(group.groupNum, user.id)
     if (membersOnly && !me) return fail(403, T.notMember)
@@ -374,7 +399,8 @@ function registerPeers(app: FastifyInstance): void {
   })
 }
 
-export function registerChatRoutes(app: FastifyInstance): void {
+export function registerChatRoutes(app: FastifyInstance, lookupsPerMinute = GROUP_LOOKUPS_PER_MINUTE): void {
+  limiters.set(app, lookupLimiter(lookupsPerMinute))
   seedChat(app.store)
   registerGroupReads(app)
   registerGroupWrites(app)

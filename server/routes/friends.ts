@@ -243,9 +243,11 @@ function registerFriendPages(app: FastifyInstance): void {
     if (!other) return fail(404, T.noUser)
     const chat = chatStore(app.store)
     const friendship = other.id === user.id ? null : chat.friendship(user.id, other.id)
+    // the account may be a mobile number: only the user and their friends see it whole
+    const account = other.id === user.id || friendship ? other.account : maskAccount(other.account)
     const reply: FriendDetailReply = {
       status: other.id === user.id ? Relation.none : relation(chat, app.store, user.id, other.id),
-      userInfo: { face: absoluteFace(other.face, originOf(req)), nickname: other.nickname, account: other.account },
+      userInfo: { face: absoluteFace(other.face, originOf(req)), nickname: other.nickname, account },
       friendInfo: friendship ? { memo: friendship.memo, related: friendship.related, c_time: friendship.cTime } : null,
     }
     return ok(reply)
@@ -334,6 +336,15 @@ function registerBusinessCard(app: FastifyInstance): void {
     const png = await QRCode.toBuffer(cardText(originOf(req), id), { type: 'png', width: 480, margin: 2 })
     return reply.type('image/png').header('cache-control', 'no-cache').send(png)
   })
+}
+
+/** An account as others see it: the first and last few characters only. */
+export function maskAccount(account: string): string {
+  const chars = [...account]
+  if (chars.length <= 2) return '*'.repeat(chars.length)
+  const keep = chars.length >= 7 ? 3 : 1
+  const tail = chars.length >= 7 ? 2 : 1
+  return chars.slice(0, keep).join('') + '*'.repeat(chars.length - keep - tail) + chars.slice(chars.length - tail).join('')
 }
 
 export function registerFriendRoutes(app: FastifyInstance): void {

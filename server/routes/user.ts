@@ -46,12 +46,12 @@ function inviterOf(app: FastifyInstance, body: Body, key: string): User | null {
 
 function registerLogin(app: FastifyInstance): void {
   // The account field also takes the bound mobile number.
-  apiPost(app, '/user/client.login/loginByPwd', (body) => {
+  apiPost(app, '/user/client.login/loginByPwd', async (body) => {
     const account = text(body, 'account')
     const password = text(body, 'password')
     if (!account || !password) return fail(400, BAD_LOGIN)
     const user = app.store.userByAccount(account) ?? app.store.userByMobile(account)
-    if (!user || !app.store.checkPassword(user.id, password)) return fail(400, BAD_LOGIN)
+    if (!user || !(await app.store.verifyPassword(user.id, password))) return fail(400, BAD_LOGIN)
     return ok(signIn(app, user), '登录成功')
   })
 

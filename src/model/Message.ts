@@ -112,7 +112,7 @@ export interface MessageFilter {
 export function onFind<T = ChatMessage>(
   q: MessageFilter,
   fields: FieldList = [],
-  order: OrderMap = { msg_time: 'desc', id: 'desc' },
+  order: OrderMap = { msg_time: 'desc', ms_timestamp: 'desc', id: 'desc' },
   h: SqlHandle = db,
 ): Promise<T | null> {
   const where: Condition[] = [['master', '=', currentUser()]]
@@ -184,20 +184,25 @@ export function messageWrite(m: ChatMessage): TableWrite {
 }
 
 // The message, its conversation's preview and its unread change, in one
+// request and one transaction. For a caller that holds the conversation's key.
+function writeMessageUnlocked(m: ChatMessage): Promise<boolean> {
+  return db.writeAll([...convUpsert(m), messageWrite(m)])
+}
+
+const convLock = (m: ChatMessage, me: string) => lockKey.conv(me, m.conv_type ?? 0, m.conv_id ?? '')
+
+// The message, its conversation's preview and its unread change, in one
 // request and one transaction.
 export function writeMessage(m: ChatMessage): Promise<boolean> {
-  const me = currentUser()
-  return withKey(lockKey.conv(me, m.conv_type ?? 0, m.conv_id ?? ''), () => db.writeAll([convUpsert(m), messageWrite(m)]))
+  return withKey(convLock(m, currentUser()), () => writeMessageUnlocked(m))
 }
 
 // ---- saving ----
 
-// Stores a message with its conversation, and makes sure of the group,
-// member, sender and peer rows it needs. The two do not wait on each other,
-// so both go to the database at once. Always true: a failed side step does
-// not keep the message out.
-export async function saveMsgToLocal(m: ChatMessage): Promise<boolean> {
-  const me = currentUser()
+// Starts making sure of the group, member, sender and peer rows a message
+// needs; `conv_id` and `receiver` take their stored form at once, and a
+// message without a time gets the arrival's.
+function startSideRows(m: ChatMessage, me: string): Promise<unknown> {
   let sideRows: Promise<unknown> = Promise.resolve()
   if (isGroup(m) && fromOther(m, me)) {
     const groupNum = String(m.conv_id ?? m.receiver ?? '')
@@ -225,6 +230,15 @@ export async function saveMsgToLocal(m: ChatMessage): Promise<boolean> {
   if (!m.ms_timestamp) m.ms_timestamp = now.ms
   // history pages by time: a message without one is placed at its arrival
   if (!m.msg_time) m.msg_time = now.text
+  return sideRows
+}
+
+// Stores a message with its conversation, and makes sure of the group,
+// member, sender and peer rows it needs. The two do not wait on each other,
+// so both go to the database at once. Always true: a failed side step does
+// not keep the message out.
+export async function saveMsgToLocal(m: ChatMessage): Promise<boolean> {
+  const sideRows = startSideRows(m, currentUser())
   const [side, stored] = await Promise.allSettled([sideRows, writeMessage(m)])
   if (side.status === 'rejected') log.error('saveMsgToLocal: the chat rows were not made sure of', side.reason)
   if (stored.status === 'rejected' || !stored.value) {
@@ -233,36 +247,96 @@ export async function saveMsgToLocal(m: ChatMessage): Promise<boolean> {
   return true
 }
 
-// A received message outside the open room: its media are fetched first.
-export async function saveReceivedUnreadMsg(m: ChatMessage): Promise<boolean> {
+// A received message is stored once: a copy that is there already (the
+// same sender and number in the same conversation) is left as it is, and
+// its conversation is not touched again. Gives whether this stored it; a
+// failed write throws, so the caller does not report it as stored.
+export async function saveReceivedMessage(m: ChatMessage, read: boolean): Promise<boolean> {
+  const me = currentUser()
   fromFrame(m, false)
-  m.is_read = ReadFlag.unread
+  m.is_read = read ? ReadFlag.read : ReadFlag.unread
   m.status = MessageStatus.done
-  if (!isGroup(m) && fromOther(m, currentUser())) m.conv_id = String(m.from_user)
-  try {
-    switch (Number(m.content_type)) {
-      case ContentType.image:
-        m.dispose_message = await saveImgMsg(m)
-        break
-      case ContentType.video:
-        m.dispose_message = JSON.stringify(await saveVideoMsg(m))
-        break
-      case ContentType.voice:
-        m.dispose_message = await saveVoiceMsg(m)
-        break
-    }
-  } catch (e) {
-    log.error('saveReceivedUnreadMsg: media not saved', e)
-  }
-  return saveMsgToLocal(m)
+  const sideRows = startSideRows(m, me)
+  const stored = withKey(convLock(m, me), async () => {
+    const held = await onFind<{ id: number }>(
+      { conv_id: m.conv_id, conv_type: m.conv_type, message_num: m.message_num, from_user: m.from_user },
+      ['id'],
+    )
+    if (held) return false
+    if (!(await writeMessageUnlocked(m))) throw new Error('message not written')
+    return true
+  })
+  const [side, result] = await Promise.allSettled([sideRows, stored])
+  if (side.status === 'rejected') log.error('received message: the chat rows were not made sure of', side.reason)
+  if (result.status === 'rejected') throw result.reason
+  return result.value
 }
 
-// A received message shown in the open room; its bubble has fetched the media.
-export function saveReceivedReadMsg(m: ChatMessage): Promise<boolean> {
-  fromFrame(m, true)
-  m.is_read = ReadFlag.read
-  m.status = MessageStatus.done
-  return saveMsgToLocal(m)
+// The local copy of a received message's media, once downloaded: only that
+// field of the stored row changes.
+export async function saveMediaCopy(m: ChatMessage): Promise<boolean> {
+  const me = currentUser()
+  const conv = !isGroup(m) && fromOther(m, me) ? String(m.from_user) : String(m.conv_id ?? '')
+  if (m.dispose_message === undefined) return false
+  const dispose = typeof m.dispose_message === 'string' || m.dispose_message === null ? m.dispose_message : JSON.stringify(m.dispose_message)
+  return db.updateTable(
+    'message',
+    [
+      ['master', '=', me],
+      ['conv_id', '=', conv],
+      ['conv_type', '=', Number(m.conv_type)],
+      ['from_user', '=', String(m.from_user ?? '')],
+      ['message_num', '=', String(m.message_num ?? '')],
+      ['is_del', '=', 0],
+    ],
+    { dispose_message: dispose },
+  )
+}
+
+// Downloads a received message's media into its conversation's folder and
+// keeps the local copy.
+export async function saveReceivedMedia(m: ChatMessage): Promise<void> {
+  const copy: ChatMessage = { ...m }
+  if (!isGroup(copy) && fromOther(copy, currentUser())) copy.conv_id = String(copy.from_user)
+  try {
+    switch (Number(copy.content_type)) {
+      case ContentType.image:
+        copy.dispose_message = await saveImgMsg(copy)
+        break
+      case ContentType.video:
+        copy.dispose_message = JSON.stringify(await saveVideoMsg(copy))
+        break
+      case ContentType.voice:
+        copy.dispose_message = await saveVoiceMsg(copy)
+        break
+      default:
+        return
+    }
+    await saveMediaCopy(copy)
+  } catch (e) {
+    log.error('received media not saved', e)
+  }
+}
+
+// A received message outside the open room. Its row is written at once;
+// the media follow through saveReceivedMedia.
+export async function saveReceivedUnreadMsg(m: ChatMessage): Promise<boolean> {
+  try {
+    await saveReceivedMessage(m, false)
+  } catch (e) {
+    log.error('saveReceivedUnreadMsg: message not stored', e)
+  }
+  return true
+}
+
+// A received message shown in the open room.
+export async function saveReceivedReadMsg(m: ChatMessage): Promise<boolean> {
+  try {
+    await saveReceivedMessage(m, true)
+  } catch (e) {
+    log.error('saveReceivedReadMsg: message not stored', e)
+  }
+  return true
 }
 
 // An own message whose media could not be prepared or uploaded.
@@ -460,9 +534,13 @@ export interface HistoryFilter {
   msg_time?: string
   content_type?: number
   content?: string
+  // that message's `ms_timestamp`, when the caller has it
+  ms_timestamp?: number
   // newer messages than the newest shown: every one of them, without those shown
   msgTimeGt?: string
   shownIds?: readonly number[]
+  // every message stored after the row with this id, in the order stored
+  idGt?: number
 }
 
 const HISTORY_PAGE = 50
@@ -500,16 +578,44 @@ function historyQuery(f: HistoryFilter): { where: Condition[]; fields: string[];
   return { where, fields, joins }
 }
 
-async function cursorTime(f: HistoryFilter): Promise<string | null> {
-  if (f.msg_time) return f.msg_time
-  const row = await db.findTable<{ msg_time: string | null }>('message', {
+async function cursorTime(f: HistoryFilter): Promise<[string, number] | null> {
+  if (f.msg_time && f.ms_timestamp !== undefined) return [f.msg_time, Number(f.ms_timestamp) || 0]
+  const row = await db.findTable<{ msg_time: string | null; ms_timestamp: number | null }>('message', {
     where: [
       ['id', '=', Number(f.id)],
       ['master', '=', currentUser()],
     ],
-    fields: ['msg_time'],
+    fields: ['msg_time', 'ms_timestamp'],
   })
-  return row?.msg_time ?? null
+  return row?.msg_time ? [row.msg_time, Number(row.ms_timestamp) || 0] : null
+}
+
+// One order everywhere: the message's time, then its millisecond time,
+// then the order it was stored in.
+const NEWEST_FIRST: OrderMap = { 'm.msg_time': 'desc', 'm.ms_timestamp': 'desc', 'm.id': 'desc' }
+const OLDEST_FIRST: OrderMap = { 'm.msg_time': 'asc', 'm.ms_timestamp': 'asc', 'm.id': 'asc' }
+const ORDER_KEY = 'm.msg_time,m.ms_timestamp,m.id'
+
+// Every message stored after the row `idGt`, in the order stored.
+async function storedSince(f: HistoryFilter): Promise<HistoryRow[]> {
+  const { where, fields, joins } = historyQuery(f)
+  const rows: HistoryRow[] = []
+  let after = Number(f.idGt) || 0
+  for (;;) {
+    const list = await db.pageRows<HistoryRow>('message', {
+      page: 1,
+      size: HISTORY_PAGE,
+      where: [...where, ['m.id', '>', after]],
+      fields,
+      order: { 'm.id': 'asc' },
+      alias: 'm',
+      joins,
+    })
+    rows.push(...list)
+    if (list.length < HISTORY_PAGE) break
+    after = list[list.length - 1].id
+  }
+  return rows
 }
 
 // Every message newer than (or as old as) `msgTimeGt`, newest first,
@@ -518,38 +624,54 @@ async function newerMessages(f: HistoryFilter): Promise<HistoryRow[]> {
   const { where, fields, joins } = historyQuery(f)
   const shown = new Set((f.shownIds ?? []).map(Number))
   const rows: HistoryRow[] = []
-  let after: [string, number] = [String(f.msgTimeGt), 0]
+  let after: [string, number, number] = [String(f.msgTimeGt), 0, 0]
   for (;;) {
     const list = await db.pageRows<HistoryRow>('message', {
       page: 1,
       size: HISTORY_PAGE,
-      where: [...where, ['m.msg_time,m.id', '>', after]],
+      where: [...where, [ORDER_KEY, '>', after]],
       fields,
-      order: { 'm.msg_time': 'asc', 'm.id': 'asc' },
+      order: OLDEST_FIRST,
       alias: 'm',
       joins,
     })
     rows.push(...list)
     if (list.length < HISTORY_PAGE) break
     const last = list[list.length - 1]
-    after = [String(last.msg_time), last.id]
+    after = [String(last.msg_time), Number(last.ms_timestamp) || 0, last.id]
   }
   return rows.filter((r) => !shown.has(r.id)).reverse()
 }
 
 // A page of the conversation's history, newest first, ordered by
-// (`msg_time`, `id`): a message stored later with an older time still
-// lands in its place, never skipped and never twice.
+// (`msg_time`, `ms_timestamp`, `id`): a message stored later with an older
+// time still lands in its place, never skipped and never twice.
 // Nothing reads a total of the history, so none is counted.
 export async function historyMessage(f: HistoryFilter): Promise<{ list: HistoryRow[] }> {
+  if (f.idGt !== undefined) return { list: await storedSince(f) }
   if (f.msgTimeGt) return { list: await newerMessages(f) }
   const { where, fields, joins } = historyQuery(f)
   if (f.id && f.id > 0) {
     const t = await cursorTime(f)
-    where.push(t === null ? ['m.id', '<', Number(f.id)] : ['m.msg_time,m.id', '<', [t, Number(f.id)]])
+    where.push(t === null ? ['m.id', '<', Number(f.id)] : [ORDER_KEY, '<', [...t, Number(f.id)]])
   }
-  const list = await db.pageRows<HistoryRow>('message', { page: 1, size: HISTORY_PAGE, where, fields, order: { 'm.msg_time': 'desc', 'm.id': 'desc' }, alias: 'm', joins })
+  const list = await db.pageRows<HistoryRow>('message', { page: 1, size: HISTORY_PAGE, where, fields, order: NEWEST_FIRST, alias: 'm', joins })
   return { list }
+}
+
+// The highest local id among the conversation's rows, 0 when it has none:
+// a row with a higher one was stored after this was read.
+export async function lastMessageId(c: { conv_id: Id; conv_type: Id }): Promise<number> {
+  const row = await db.findTable<{ id: number }>('message', {
+    where: [
+      ['master', '=', currentUser()],
+      ['conv_id', '=', String(c.conv_id)],
+      ['conv_type', '=', Number(c.conv_type)],
+    ],
+    fields: ['id'],
+    order: { id: 'desc' },
+  })
+  return row?.id ?? 0
 }
 
 // ---- deleting and reading ----
@@ -600,7 +722,7 @@ export async function onDelete(d: DeleteRequest): Promise<boolean> {
           const user = await find_user<{ nickname: string }>({ uid: String(m.from_user) }, ['nickname'], tx)
           m.nickname = member?.nickname || user?.nickname || ''
         }
-        return updConvUnlocked(m, tx)
+        return updConvUnlocked(m, tx, true)
       },
     ]),
   )

@@ -90,11 +90,16 @@ function convKey(receiver: Id, convType: Id, me: string): Condition[] {
   ]
 }
 
-export type ConvWrite = { insert: InsertRow } | { update: { key: Condition[]; values: UpdateValues } }
+// A new row; or, for a row there already, the unread delta and (only when
+// the message is not older than the one the row shows) its preview.
+export type ConvWrite =
+  | { insert: InsertRow }
+  | { update: { key: Condition[]; values: UpdateValues }; count: { key: Condition[]; delta: number } }
 
 // What taking the message writes: a new row, or the existing row's preview,
-// read flag and time with the unread delta added.
-export function planConvWrite(m: ChatMessage, exists: boolean): ConvWrite {
+// read flag and time with the unread delta added. `always`: the preview is
+// taken whatever its time (the re-preview after a deletion).
+export function planConvWrite(m: ChatMessage, exists: boolean, always = false): ConvWrite {
   const me = currentUser()
   const now = nowText()
   const delta = m.unread_count !== undefined ? Number(m.unread_count) || 0 : Number(m.is_read) === ReadFlag.unread ? 1 : 0
@@ -115,27 +120,38 @@ export function planConvWrite(m: ChatMessage, exists: boolean): ConvWrite {
       },
     }
   }
+  const time = m.msg_time || now
+  const key = convKey(m.conv_id ?? '', m.conv_type ?? 0, me)
   const values: Record<string, UpdateValues[string]> = {
     content_type: Number(m.content_type ?? 0),
     content: dispose_message(m),
     is_read: isRead,
-    unread_count: ['inc', delta],
-    msg_time: m.msg_time || now,
+    msg_time: time,
     upd_time: now,
   }
-  return { update: { key: convKey(m.conv_id ?? '', m.conv_type ?? 0, me), values } }
+  // a message that arrives late, older than the one shown, leaves the preview
+  return { update: { key: always ? key : [...key, ['msg_time', '<=', time]], values }, count: { key, delta } }
 }
 
-// The same write without knowing whether the row exists: the database
-// decides, inside the request that carries it.
-export function convUpsert(m: ChatMessage): TableWrite {
+const countValues = (delta: number): UpdateValues => (delta > 0 ? { unread_count: ['inc', delta] } : {})
+
+// The same writes without knowing whether the row exists: the database
+// decides, inside the request that carries them. The preview goes first, so
+// that it only ever meets a row that was there before.
+export function convUpsert(m: ChatMessage, always = false): TableWrite[] {
   const insert = planConvWrite(m, false) as { insert: InsertRow }
-  const update = planConvWrite(m, true) as { update: { key: Condition[]; values: UpdateValues } }
-  return { upsert: 'conv', where: update.update.key, values: update.update.values, row: insert.insert }
+  const update = planConvWrite(m, true, always) as Extract<ConvWrite, { count: unknown }>
+  return [
+    { update: 'conv', where: update.update.key, values: update.update.values },
+    { upsert: 'conv', where: update.count.key, values: countValues(update.count.delta), row: insert.insert },
+  ]
 }
 
 export function applyConvWrite(w: ConvWrite, h: SqlHandle = db): Promise<boolean> {
-  return 'insert' in w ? h.insertTable('conv', w.insert) : h.updateTable('conv', w.update.key, w.update.values)
+  if ('insert' in w) return h.insertTable('conv', w.insert)
+  const writes: TableWrite[] = [{ update: 'conv', where: w.update.key, values: w.update.values }]
+  if (w.count.delta > 0) writes.push({ update: 'conv', where: w.count.key, values: countValues(w.count.delta) })
+  return h.writeAll(writes)
 }
 
 // The identity of a conversation among the account's rows.
@@ -155,8 +171,8 @@ export async function storedConvs(receivers: readonly string[], h: SqlHandle = d
 }
 
 // For a caller that holds the conversation's key (`lockKey.conv`).
-export function updConvUnlocked(m: ChatMessage, h: SqlHandle = db): Promise<boolean> {
-  return h.writeAll([convUpsert(m)])
+export function updConvUnlocked(m: ChatMessage, h: SqlHandle = db, always = false): Promise<boolean> {
+  return h.writeAll(convUpsert(m, always))
 }
 
 // Takes the message's preview, read flag and time, and adds its unread

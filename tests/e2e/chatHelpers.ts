@@ -34,11 +34,13 @@ export interface UserOptions {
   // the page's clock is the test's from its start
   clock?: { time?: Date }
   permissions?: string[]
+  // the address the app is served from (a relay in front of the server)
+  base?: string
 }
 
 // Signed in and the app launched, in a new browser context.
 export async function openUser(browser: Browser, standIn: StandIn, account: string, o: UserOptions = {}): Promise<AppUser> {
-  const context = await browser.newContext({ baseURL: standIn.url, viewport: { width: 375, height: 812 }, hasTouch: o.touch === true })
+  const context = await browser.newContext({ baseURL: o.base ?? standIn.url, viewport: { width: 375, height: 812 }, hasTouch: o.touch === true })
   if (o.permissions) await context.grantPermissions(o.permissions)
   const page = await context.newPage()
   if (o.clock) await page.clock.install(o.clock)

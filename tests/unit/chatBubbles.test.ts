@@ -12,7 +12,7 @@ import TextZoom from '@/pages/chat/textZoom.vue'
 import { isLink } from '@/pages/chat/components/message/textLink'
 import { ME, PEER, chatMessage, startAtRoom, stopRoom } from './support/chatRoom'
 
-const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
+const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), sendState: vi.fn(), watchSend: vi.fn() }))
 vi.mock('@/common/chat/webSocket', () => socket)
 const store = vi.hoisted(() => ({ saveFailMsg: vi.fn(), saveReceivedReadMsg: vi.fn() }))
 vi.mock('@/model/Message', () => store)
@@ -45,7 +45,8 @@ beforeEach(async () => {
   vi.clearAllMocks()
   setStorage('userId', ME)
   socket.sendMsg.mockResolvedValue(true)
-  socket.getConnectStatus.mockReturnValue(true)
+  socket.sendState.mockReturnValue(undefined)
+  socket.watchSend.mockReturnValue(() => undefined)
   store.saveFailMsg.mockResolvedValue(true)
   store.saveReceivedReadMsg.mockResolvedValue(true)
   host = await startAtRoom(['/pages/common/webview', '/pages/user/friends/detail'], { '/pages/chat/textZoom': TextZoom })
@@ -65,71 +66,37 @@ const failedMark = (w: VueWrapper) => w.find('.bubble-frame__failed').exists()
 const spinner = (w: VueWrapper) => w.find('.bubble-frame__sending').exists()
 
 describe('sending an own new message', () => {
-  it('sends a copy at once when the socket is connected', async () => {
+  it('hands a copy to the socket layer at once, busy until it answers', async () => {
+    let answer: (ok: boolean) => void = () => undefined
+    socket.sendMsg.mockReturnValue(new Promise((r) => (answer = r)))
     const data = message()
     const w = draw(TextMsg, data)
     expect(socket.sendMsg).toHaveBeenCalledTimes(1)
     const sent = socket.sendMsg.mock.calls[0][0] as ChatMessage
     expect(sent).toEqual(data)
     expect(sent).not.toBe(data)
+    await nextTick()
+    expect(spinner(w)).toBe(true)
+    answer(true)
     await settle()
     expect(sendReports(w)).toEqual([{ status: 2, ms_timestamp: data.ms_timestamp, message_num: data.message_num }])
     expect(spinner(w)).toBe(false)
     expect(failedMark(w)).toBe(false)
   })
 
-  it('sends at the fourth look when the socket comes back after the third', async () => {
-    socket.getConnectStatus.mockReturnValueOnce(false).mockReturnValueOnce(false).mockReturnValueOnce(false)
-    const w = draw(TextMsg, message())
-    await nextTick()
-    expect(spinner(w)).toBe(true)
-    await vi.advanceTimersByTimeAsync(2999)
-    expect(socket.sendMsg).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(socket.getConnectStatus).toHaveBeenCalledTimes(4)
-    expect(socket.sendMsg).toHaveBeenCalledTimes(1)
-    await settle()
-    expect(sendReports(w).map((r) => r.status)).toEqual([2])
-  })
-
-  it('fails 1000 ms after the sixth further look, and stores the message as failed', async () => {
-    socket.getConnectStatus.mockReturnValue(false)
+  it('reports a failed send with status 3, and a tap on the mark sends the same message again, once', async () => {
+    socket.sendMsg.mockResolvedValueOnce(false)
     const data = message()
     const w = draw(TextMsg, data)
-    await vi.advanceTimersByTimeAsync(6999)
-    expect(socket.getConnectStatus).toHaveBeenCalledTimes(7)
-    expect(store.saveFailMsg).not.toHaveBeenCalled()
-    expect(failedMark(w)).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
-    await settle()
-    expect(socket.getConnectStatus).toHaveBeenCalledTimes(7)
-    expect(socket.sendMsg).not.toHaveBeenCalled()
-    expect(store.saveFailMsg).toHaveBeenCalledTimes(1)
-    const kept = store.saveFailMsg.mock.calls[0][0] as ChatMessage
-    expect(kept).not.toBe(data)
-    expect(kept.message_num).toBe(data.message_num)
-    expect(sendReports(w)).toEqual([{ status: 3, ms_timestamp: data.ms_timestamp, message_num: data.message_num }])
-    expect(failedMark(w)).toBe(true)
-    // nothing tries again later
-    await vi.advanceTimersByTimeAsync(10000)
-    expect(socket.getConnectStatus).toHaveBeenCalledTimes(7)
-  })
-
-  it('still sends when the bubble went away while waiting', async () => {
-    socket.getConnectStatus.mockReturnValueOnce(false)
-    const w = draw(TextMsg, message())
-    w.unmount()
-    bubbles.pop()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(socket.sendMsg).toHaveBeenCalledTimes(1)
-  })
-
-  it('reports a failed send with status 3', async () => {
-    socket.sendMsg.mockResolvedValue(false)
-    const w = draw(TextMsg, message())
     await settle()
     expect(sendReports(w).map((r) => r.status)).toEqual([3])
     expect(failedMark(w)).toBe(true)
+    await w.find('.bubble-frame__failed').trigger('click')
+    await settle()
+    expect(socket.sendMsg).toHaveBeenCalledTimes(2)
+    expect((socket.sendMsg.mock.calls[1][0] as ChatMessage).message_num).toBe(data.message_num)
+    expect(sendReports(w).map((r) => r.status)).toEqual([3, 2])
+    expect(failedMark(w)).toBe(false)
   })
 
   it('a system line sends its own new line the same way', async () => {
@@ -138,22 +105,47 @@ describe('sending an own new message', () => {
     await settle()
     expect(sendReports(w).map((r) => r.status)).toEqual([2])
   })
+
+  it('an own message in status 1 from the store never went: failed, sent only on a tap', async () => {
+    const data = message({ my_send: undefined })
+    const w = draw(TextMsg, data)
+    await settle()
+    expect(socket.sendMsg).not.toHaveBeenCalled()
+    expect(failedMark(w)).toBe(true)
+    await w.find('.bubble-frame__failed').trigger('click')
+    await settle()
+    expect(socket.sendMsg).toHaveBeenCalledTimes(1)
+  })
+
+  it('an own message still on its way when the room opens again is followed, not sent again', async () => {
+    let watcher: (s: string) => void = () => undefined
+    socket.sendState.mockReturnValue('sending')
+    socket.watchSend.mockImplementation((_m: ChatMessage, fn: (s: string) => void) => {
+      watcher = fn
+      return () => undefined
+    })
+    const data = message({ my_send: undefined })
+    const w = draw(TextMsg, data)
+    await nextTick()
+    expect(spinner(w)).toBe(true)
+    watcher('done')
+    await settle()
+    expect(socket.sendMsg).not.toHaveBeenCalled()
+    expect(sendReports(w).map((r) => r.status)).toEqual([2])
+  })
 })
 
 describe('what a bubble does when first drawn', () => {
   it.each([
-    { what: 'a received text', comp: TextMsg, over: { from_user: PEER, status: 1 }, stored: 1 },
-    { what: 'a received system line', comp: SystemMsg, over: { from_user: PEER, status: 1, content_type: 7 }, stored: 1 },
-    { what: 'a stored received text', comp: TextMsg, over: { from_user: PEER, status: 2 }, stored: 0 },
-    { what: 'a stored own text', comp: TextMsg, over: { status: 2 }, stored: 0 },
-  ])('$what: stored $stored time(s), nothing sent', async ({ comp, over, stored }) => {
-    const data = message(over)
-    draw(comp, data)
+    { what: 'a received text', comp: TextMsg, over: { from_user: PEER, status: 1 } },
+    { what: 'a received system line', comp: SystemMsg, over: { from_user: PEER, status: 1, content_type: 7 } },
+    { what: 'a stored received text', comp: TextMsg, over: { from_user: PEER, status: 2 } },
+    { what: 'a stored own text', comp: TextMsg, over: { status: 2 } },
+  ])('$what: nothing stored (the room did), nothing sent', async ({ comp, over }) => {
+    draw(comp, message(over))
     await settle()
     expect(socket.sendMsg).not.toHaveBeenCalled()
-    expect(socket.getConnectStatus).not.toHaveBeenCalled()
-    expect(store.saveReceivedReadMsg).toHaveBeenCalledTimes(stored)
-    if (stored) expect(store.saveReceivedReadMsg.mock.calls[0][0]).not.toBe(data)
+    expect(store.saveReceivedReadMsg).not.toHaveBeenCalled()
   })
 
   it('a message stored as failed shows the failed mark without doing anything', () => {

@@ -24,13 +24,25 @@ import type { ChatMessage } from '@/model/types'
 import ScrollList from '@/components/custom/scrollList.vue'
 import { quietConsole, useMemoryDatabase, type TestDatabase } from './support/memoryDatabase'
 import { receive, resetFake } from './support/fakeSocket'
+import { noticeStored } from '@/common/chat/storedEvents'
 
 const { selectSQL } = db
 
 vi.mock('@/platform/socket', () => import('./support/fakeSocket'))
 vi.mock('@/common/request', () => ({ post: vi.fn() }))
-const ws = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
-vi.mock('@/common/chat/webSocket', () => ws)
+const ws = vi.hoisted(() => ({
+  sendMsg: vi.fn(),
+  sendState: vi.fn(),
+  watchSend: vi.fn(() => () => undefined),
+  sendReceipt: vi.fn(),
+  isConnecting: vi.fn(() => false),
+  onLinkChange: vi.fn(() => () => undefined),
+  onRegistered: vi.fn(() => () => undefined),
+}))
+vi.mock('@/common/chat/webSocket', async () => {
+  const fake = await import('./support/fakeSocket')
+  return { ...ws, installFrameHandler: (fn: (text: string) => void) => fake.onSocketMessage((ev) => fn(ev.data)) }
+})
 vi.mock('@/static/msg_dispose', () => ({ saveImgMsg: vi.fn(), saveVideoMsg: vi.fn(), saveVoiceMsg: vi.fn() }))
 
 const ME = '1001'
@@ -97,7 +109,6 @@ beforeEach(async () => {
     }),
   )
   serve(RESET_UNREAD, () => ok(null))
-  ws.getConnectStatus.mockReturnValue(true)
   ws.sendMsg.mockResolvedValue(true)
   await add_user({ uid: ME, nickname: 'Me', face: 'http://s/me.png' })
 
@@ -188,8 +199,8 @@ describe('receiving in the open room', () => {
   })
 
   it.each([
-    { kind: 'text (its bubble stores it)', over: {} },
-    { kind: 'share card (the room stores it)', over: { content_type: 8, content: '{"type":3,"title":"card"}' } },
+    { kind: 'text', over: {} },
+    { kind: 'share card', over: { content_type: 8, content: '{"type":3,"title":"card"}' } },
     { kind: 'a type with no bubble', over: { content_type: 4, content: '{"name":"a.pdf"}' } },
   ])('a $kind of its own conversation is shown and stored as read exactly once', async ({ over }) => {
     const f = frame(over)
@@ -350,7 +361,7 @@ describe('history', () => {
     await peerRow()
     await addMultiMessage([stored(1, 0), stored(2, 10)])
     await openRoom(1, PEER)
-    // shown live, without a local id; its bubble stores it
+    // shown live, without a local id; the room stores it
     receive(frame({ msg_time: at(10) }))
     await settle()
     await navigateTo('/pages/other/page')
@@ -366,6 +377,21 @@ describe('history', () => {
     expect(screen).toHaveLength(63)
     expect(screen.slice(-60)).toEqual(meanwhile.map((m) => m.message_num))
     expect(await messages('is_read = 1')).toEqual([])
+  })
+})
+
+describe('rows stored while the room is open', () => {
+  it('joins them by their time: a late older row in its place, the newest in front, each once', async () => {
+    await peerRow()
+    await addMultiMessage([stored(1, 0), stored(3, 20)])
+    await openRoom(1, PEER)
+    // stored by a sync or another page's handler, with no frame for the room
+    await addMultiMessage([stored(5, 10), stored(7, 30), stored(9, 20)])
+    noticeStored({ conv_id: PEER, conv_type: 1 })
+    noticeStored({ conv_id: PEER, conv_type: 1 })
+    noticeStored({ conv_id: OTHER, conv_type: 1 })
+    await settle()
+    expect(onScreen()).toEqual(['n0001', 'n0005', 'n0003', 'n0009', 'n0007'])
   })
 })
 

@@ -3,8 +3,13 @@ import type { ChatMessage } from '@/model/types'
 import type { PageRecord } from '@/platform/pages'
 
 vi.mock('@/platform/socket', () => import('./support/fakeSocket'))
-vi.mock('@/model/Message', () => ({ saveMsgToLocal: vi.fn(async () => true), saveReceivedUnreadMsg: vi.fn(async () => true) }))
-vi.mock('@/common/chat/offlineSync', () => ({ reloadConvList: vi.fn(async () => true) }))
+vi.mock('@/model/Message', () => ({
+  saveMsgToLocal: vi.fn(async () => true),
+  updMessage: vi.fn(async () => true),
+  saveReceivedMessage: vi.fn(async () => true),
+  saveReceivedMedia: vi.fn(async () => undefined),
+}))
+vi.mock('@/common/chat/offlineSync', () => ({ reloadConvList: vi.fn(async () => true), syncAfterReconnect: vi.fn(async () => undefined) }))
 vi.mock('@/platform/pages', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/pages')>()),
   topPage: vi.fn(),
@@ -16,7 +21,8 @@ let sock: Fake
 let keepAlive: typeof import('@/common/chat/keepAlive')
 let listener: typeof import('@/common/chat/messageListener')
 let topPage: Mock<() => PageRecord | undefined>
-let saveReceivedUnreadMsg: Mock<(m: ChatMessage) => Promise<boolean>>
+let saveReceivedUnreadMsg: Mock<(m: ChatMessage, read: boolean) => Promise<boolean>>
+let saveReceivedMedia: Mock<(m: ChatMessage) => Promise<void>>
 let reloadConvList: Mock<(p: PageRecord) => Promise<boolean>>
 
 const put = (key: string, v: unknown) => localStorage.setItem('kv:' + key, JSON.stringify({ v }))
@@ -34,7 +40,8 @@ beforeEach(async () => {
   keepAlive = await import('@/common/chat/keepAlive')
   listener = await import('@/common/chat/messageListener')
   topPage = (await import('@/platform/pages')).topPage as unknown as typeof topPage
-  saveReceivedUnreadMsg = (await import('@/model/Message')).saveReceivedUnreadMsg as typeof saveReceivedUnreadMsg
+  saveReceivedUnreadMsg = (await import('@/model/Message')).saveReceivedMessage as typeof saveReceivedUnreadMsg
+  saveReceivedMedia = (await import('@/model/Message')).saveReceivedMedia as typeof saveReceivedMedia
   reloadConvList = (await import('@/common/chat/offlineSync')).reloadConvList as typeof reloadConvList
   for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -116,7 +123,7 @@ describe('receive handler', () => {
     show(page('pages/user/contacts'))
     sock.receive(message('1'))
     await vi.advanceTimersByTimeAsync(0)
-    expect(saveReceivedUnreadMsg).toHaveBeenCalledWith(expect.objectContaining({ message_num: '1', from_user: '9' }))
+    expect(saveReceivedUnreadMsg).toHaveBeenCalledWith(expect.objectContaining({ message_num: '1', from_user: '9' }), false)
     expect(reloadConvList).not.toHaveBeenCalled()
 
     const list = page('pages/index/message')
@@ -124,6 +131,21 @@ describe('receive handler', () => {
     sock.receive(message('2'))
     await vi.advanceTimersByTimeAsync(0)
     expect(reloadConvList).toHaveBeenCalledWith(list)
+  })
+
+  it('tells the server only about a message it has stored, then fetches its media', async () => {
+    const link = await import('@/common/chat/webSocket')
+    const open = link.socketDebounce(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await open
+    show(page('pages/user/contacts'))
+    saveReceivedUnreadMsg.mockRejectedValueOnce(new Error('disk full'))
+    sock.receive(message('lost'))
+    sock.receive(message('kept'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sock.sentFrames('CHAT:RECEIPT')).toEqual([{ type: 'CHAT:RECEIPT', from_user: '9', message_num: 'kept', env: 'APP' }])
+    expect(saveReceivedMedia.mock.calls.map((c) => c[0].message_num)).toEqual(['kept'])
+    expect(saveReceivedUnreadMsg.mock.invocationCallOrder[1]).toBeLessThan(saveReceivedMedia.mock.invocationCallOrder[0])
   })
 
   it('drops malformed frames and handles the next good one', async () => {

@@ -81,7 +81,7 @@ vi.mock('@/platform/webMap', () => ({
 }))
 const runtime = vi.hoisted(() => ({ isPackageInstalled: vi.fn(), startActivity: vi.fn() }))
 vi.mock('@/platform/appRuntime', () => runtime)
-const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
+const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), sendState: vi.fn(), watchSend: vi.fn() }))
 vi.mock('@/common/chat/webSocket', () => socket)
 const store = vi.hoisted(() => ({ saveFailMsg: vi.fn(), saveReceivedReadMsg: vi.fn() }))
 vi.mock('@/model/Message', () => store)
@@ -271,27 +271,19 @@ describe('the location bubble', () => {
     return keep(mount(LocationMsg, { props: { data }, attachTo: document.body }))
   }
 
-  it('stores a message received while the room is open as read, covered until then', async () => {
-    let stored!: () => void
-    store.saveReceivedReadMsg.mockReturnValue(new Promise<boolean>((r) => (stored = () => r(true))))
+  it('draws a place received while the room is open at once, storing nothing itself (the room did)', async () => {
     const data = message()
     const w = bubble(data)
-    await nextTick()
-    expect(w.find('.location-msg__busy').exists()).toBe(true)
-    expect(store.saveReceivedReadMsg).toHaveBeenCalledTimes(1)
-    expect(store.saveReceivedReadMsg.mock.calls[0][0]).toEqual(data)
-    expect(store.saveReceivedReadMsg.mock.calls[0][0]).not.toBe(data)
-    stored()
     await settle()
     expect(w.find('.location-msg__busy').exists()).toBe(false)
+    expect(store.saveReceivedReadMsg).not.toHaveBeenCalled()
   })
 
   it.each([
-    ['an own new place is sent', { from_user: ME, receiver: PEER }, 1, 0],
+    ['an own new place is sent', { from_user: ME, receiver: PEER, my_send: 1 }, 1, 0],
     ['a stored received place only draws', { status: 2, id: 4 }, 0, 0],
     ['a stored own place only draws', { from_user: ME, status: 3, id: 5 }, 0, 0],
   ])('%s', async (_name, over, sends, stores) => {
-    socket.getConnectStatus.mockReturnValue(true)
     socket.sendMsg.mockResolvedValue(true)
     bubble(message(over))
     await settle()

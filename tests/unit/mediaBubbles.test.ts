@@ -11,11 +11,12 @@ import VoiceMsg from '@/pages/chat/components/message/voiceMsg.vue'
 import { voiceWidth } from '@/pages/chat/components/message/media'
 import { ME, PEER, chatMessage } from './support/chatRoom'
 
-const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
+// the socket layer runs a message's preparing and keeps what it would send
+const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), sendState: vi.fn(), watchSend: vi.fn(), sent: [] as ChatMessage[] }))
 vi.mock('@/common/chat/webSocket', () => socket)
 const store = vi.hoisted(() => ({
   saveFailMsg: vi.fn(),
-  saveReceivedReadMsg: vi.fn(),
+  saveMediaCopy: vi.fn(),
   updMessage: vi.fn(),
   historyMessage: vi.fn(),
 }))
@@ -87,7 +88,7 @@ const SERVER = 'http://s/uploads'
 
 // as the room holds it: the bubble writes to it
 function message(over: Partial<ChatMessage> = {}): ChatMessage {
-  return reactive(chatMessage({ content_type: 2, content: '_temp/1_pick.png', msg_time: '2023-11-15 06:13:20', face: '', ...over }))
+  return reactive(chatMessage({ content_type: 2, content: '_temp/1_pick.png', msg_time: '2023-11-15 06:13:20', face: '', my_send: 1, ...over }))
 }
 
 const received = (over: Partial<ChatMessage> = {}) =>
@@ -113,9 +114,18 @@ beforeEach(() => {
   players.audio.length = 0
   players.video.length = 0
   setStorage('userId', ME)
-  socket.getConnectStatus.mockReturnValue(true)
-  socket.sendMsg.mockResolvedValue(true)
-  for (const f of [store.saveFailMsg, store.saveReceivedReadMsg, store.updMessage]) f.mockResolvedValue(true)
+  socket.sent.length = 0
+  socket.sendMsg.mockImplementation(async (m: ChatMessage, _save: boolean, prepare?: () => Promise<{ message: ChatMessage; ok: boolean }>) => {
+    let out = m
+    if (prepare) {
+      const r = await prepare()
+      if (!r.ok) return false
+      out = r.message
+    }
+    socket.sent.push(out)
+    return true
+  })
+  for (const f of [store.saveFailMsg, store.saveMediaCopy, store.updMessage]) f.mockResolvedValue(true)
   store.historyMessage.mockResolvedValue({ list: [], total: 0 })
 })
 
@@ -166,7 +176,7 @@ describe('the voice bubble', () => {
     const w = draw(VoiceMsg, data)
     await settle()
     expect(util.uploadFile).toHaveBeenCalledWith('_downloads/1001/chat/sent/voice/1.wav', { type: 7 })
-    expect(socket.sendMsg.mock.calls[0][0]).toMatchObject({
+    expect(socket.sent[0]).toMatchObject({
       content: `${SERVER}/v.wav`,
       dispose_message: '_downloads/1001/chat/sent/voice/1.wav',
     })
@@ -180,7 +190,7 @@ describe('the voice bubble', () => {
     const w = draw(VoiceMsg, received({ content_type: 5, content: `${SERVER}/v.wav` }))
     await settle()
     expect(saved(w)).toEqual([expect.objectContaining({ dispose_message: '_downloads/1001/chat/2002_1/voice/v.wav' })])
-    expect(store.saveReceivedReadMsg).toHaveBeenCalledTimes(1)
+    expect(store.saveMediaCopy).toHaveBeenCalledTimes(1)
     expect(players.audio[0].src).toBe(`${SERVER}/v.wav`)
   })
 
@@ -198,7 +208,7 @@ describe('the voice bubble', () => {
     draw(VoiceMsg, received({ content_type: 5, content: `${SERVER}/v.wav`, status: 2, dispose_message: '_downloads/x.wav' }))
     await settle()
     expect(saver.saveVoiceMsg).not.toHaveBeenCalled()
-    expect(store.saveReceivedReadMsg).not.toHaveBeenCalled()
+    expect(store.saveMediaCopy).not.toHaveBeenCalled()
   })
 })
 
@@ -206,8 +216,8 @@ describe('the voice bubble', () => {
 // and the room's copy is told; nothing is sent.
 async function expectStoredAsFailed(w: VueWrapper): Promise<void> {
   await settle()
-  expect(store.saveFailMsg).toHaveBeenCalledTimes(1)
-  expect(socket.sendMsg).not.toHaveBeenCalled()
+  expect(socket.sendMsg).toHaveBeenCalledTimes(1)
+  expect(socket.sent).toEqual([])
   expect(reports(w)).toEqual([expect.objectContaining({ status: 3, message_num: '1700000000000123456' })])
   expect(failedMark(w)).toBe(true)
 }
@@ -267,30 +277,40 @@ describe('the picture bubble', () => {
     expect(picker.compressImage.mock.calls[0][1].dest).toMatch(/^_downloads\/1001\/chat\/sent\/image\/\d+_1700000000000123456\.jpg$/)
     expect(files.removeFile).toHaveBeenCalledWith('_temp/1_pick.png')
     expect(util.uploadFile).toHaveBeenCalledWith('_downloads/1001/chat/sent/image/1.jpg', { type: 5 })
-    expect(socket.sendMsg.mock.calls[0][0]).toMatchObject({
+    expect(socket.sent[0]).toMatchObject({
       content: `${SERVER}/a.jpg`,
       dispose_message: '_downloads/1001/chat/sent/image/1.jpg',
     })
     expect(reports(w)).toEqual([expect.objectContaining({ status: 2 })])
   })
 
-  it('pictures picked at once go to the socket in the order they were picked, whichever upload ends first', async () => {
+  it('pictures picked at once are each handed over at once, with the time that orders them, into files of their own', async () => {
     picker.compressImage.mockImplementation(async (src: string) => src.replace('_temp/', '_downloads/1001/chat/sent/image/'))
-    const uploads = new Map<string, (url: string) => void>()
-    util.uploadFile.mockImplementation((path: string) => new Promise((resolve) => uploads.set(path, resolve)))
+    util.uploadFile.mockImplementation(async (path: string) => `${SERVER}/${path.split('/').pop()}`)
     const picks = ['a', 'b', 'c'].map((n, i) =>
       message({ content: `_temp/${n}.png`, ms_timestamp: 1700000000000 + i, message_num: `n${i}` }),
     )
-    // the room draws the newest first
+    // the room draws the newest first; the socket layer sends by the time
     for (const m of [...picks].reverse()) draw(ImageMsg, m)
+    expect(socket.sendMsg.mock.calls.map((c) => (c[0] as ChatMessage).ms_timestamp)).toEqual([2, 1, 0].map((i) => 1700000000000 + i))
     await settle()
-    for (const n of ['c', 'b', 'a']) {
-      uploads.get(`_downloads/1001/chat/sent/image/${n}.png`)?.(`${SERVER}/${n}.jpg`)
-      await settle()
-    }
-    expect(socket.sendMsg.mock.calls.map((c) => (c[0] as ChatMessage).content)).toEqual(['a', 'b', 'c'].map((n) => `${SERVER}/${n}.jpg`))
     // compressed within one millisecond, into files of their own
     expect(new Set(picker.compressImage.mock.calls.map((c) => (c[1] as { dest: string }).dest)).size).toBe(3)
+  })
+
+  it('a picture sent again after a failed upload uploads its compressed copy, and one that went up goes as it is', async () => {
+    picker.compressImage.mockResolvedValue('_downloads/1001/chat/sent/image/1.jpg')
+    util.uploadFile.mockResolvedValueOnce('').mockResolvedValueOnce(`${SERVER}/a.jpg`)
+    const data = message()
+    const w = draw(ImageMsg, data)
+    await settle()
+    expect(failedMark(w)).toBe(true)
+    await w.find('.bubble-frame__failed').trigger('click')
+    await settle()
+    expect(picker.compressImage).toHaveBeenCalledTimes(1)
+    expect(util.uploadFile.mock.calls.map((c) => c[0])).toEqual(['_downloads/1001/chat/sent/image/1.jpg', '_downloads/1001/chat/sent/image/1.jpg'])
+    expect(socket.sent.map((m) => m.message_num)).toEqual([data.message_num])
+    expect(reports(w).map((r) => r.status)).toEqual([3, 2])
   })
 
   it('a picture whose older neighbour fails still goes', async () => {
@@ -299,7 +319,7 @@ describe('the picture bubble', () => {
     draw(ImageMsg, message({ content: '_temp/a.png', ms_timestamp: 1700000000000, message_num: 'n0' }))
     draw(ImageMsg, message({ content: '_temp/b.png', ms_timestamp: 1700000000001, message_num: 'n1' }))
     await settle()
-    expect(socket.sendMsg.mock.calls.map((c) => (c[0] as ChatMessage).content)).toEqual([`${SERVER}/b.jpg`])
+    expect(socket.sent.map((m) => m.content)).toEqual([`${SERVER}/b.jpg`])
   })
 
   it('a received picture is downloaded, reported with its local copy and stored as read once, covered until then', async () => {
@@ -312,8 +332,8 @@ describe('the picture bubble', () => {
     await settle()
     expect(w.find('.image-msg__cover').exists()).toBe(false)
     expect(saved(w)).toEqual([expect.objectContaining({ dispose_message: '_downloads/1001/chat/2002_1/image/p.jpg' })])
-    expect(store.saveReceivedReadMsg).toHaveBeenCalledTimes(1)
-    expect(store.saveReceivedReadMsg.mock.calls[0][0]).toMatchObject({ dispose_message: '_downloads/1001/chat/2002_1/image/p.jpg' })
+    expect(store.saveMediaCopy).toHaveBeenCalledTimes(1)
+    expect(store.saveMediaCopy.mock.calls[0][0]).toMatchObject({ dispose_message: '_downloads/1001/chat/2002_1/image/p.jpg' })
   })
 
   it('a stored picture without a local copy fetches one and stores only that', async () => {
@@ -321,7 +341,7 @@ describe('the picture bubble', () => {
     draw(ImageMsg, received({ id: 42, status: 2, dispose_message: '' }))
     await settle()
     expect(store.updMessage).toHaveBeenCalledWith({ id: 42, dispose_message: '_downloads/1001/chat/2002_1/image/p.jpg' })
-    expect(store.saveReceivedReadMsg).not.toHaveBeenCalled()
+    expect(store.saveMediaCopy).not.toHaveBeenCalled()
   })
 
   it('a picture stored as failed draws only the failed mark and fetches nothing', async () => {
@@ -397,7 +417,7 @@ describe('the video bubble', () => {
     expect(picker.compressVideo).toHaveBeenCalledWith('_temp/5_video.webm', { folder: '_downloads/1001/chat/sent/video/' })
     expect(util.uploadFile).toHaveBeenCalledWith('_downloads/1001/chat/sent/video/9.webm', { type: 6 })
     expect(files.saveLocal).toHaveBeenCalledWith(reply.posterUrl, 10, `${PEER}_1`)
-    const sent = socket.sendMsg.mock.calls[0][0] as ChatMessage
+    const sent = socket.sent[0]
     expect(JSON.parse(sent.content ?? '')).toEqual(reply)
     expect(JSON.parse(sent.dispose_message ?? '')).toEqual({
       videoUrl: '_downloads/1001/chat/sent/video/9.webm',
@@ -420,7 +440,7 @@ describe('the video bubble', () => {
     const w = draw(VideoMsg, received({ content_type: 3, content: JSON.stringify({ videoUrl: `${SERVER}/v.webm`, posterUrl: `${SERVER}/p.png` }) }))
     await settle()
     expect(JSON.parse(saved(w)[0].dispose_message ?? '')).toEqual(local)
-    expect(store.saveReceivedReadMsg).toHaveBeenCalledTimes(1)
+    expect(store.saveMediaCopy).toHaveBeenCalledTimes(1)
     await w.find('.video-msg__box').trigger('click')
     expect(players.video[0].src).toBe(local.videoUrl)
   })

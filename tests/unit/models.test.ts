@@ -10,6 +10,8 @@ import {
   onDelete,
   saveMsgToLocal,
   saveOfflineMessage,
+  saveReceivedMedia,
+  saveReceivedMessage,
   saveReceivedReadMsg,
   saveReceivedUnreadMsg,
 } from '@/model/Message'
@@ -255,10 +257,37 @@ describe('received frames', () => {
     ])
   })
 
-  it('keep only the local copy of received media', async () => {
+  it('are stored at once, and get only the local copy of their media afterwards', async () => {
     vi.mocked(saveImgMsg).mockResolvedValue('_downloads/5/p1_1/pic.png')
-    await saveReceivedUnreadMsg(c2cFrame('p1', 'n1', { content_type: 2, content: 'http://s/pic.png', dispose_message: '_doc/x' }))
-    expect(await s.rows('SELECT dispose_message FROM chat_message')).toEqual([{ dispose_message: '_downloads/5/p1_1/pic.png' }])
+    const frame = c2cFrame('p1', 'n1', { content_type: 2, content: 'http://s/pic.png', dispose_message: '_doc/x' })
+    await saveReceivedUnreadMsg({ ...frame })
+    expect(await s.rows('SELECT dispose_message FROM chat_message')).toEqual([{ dispose_message: null }])
+    await saveReceivedMedia({ ...frame })
+    expect(await s.rows('SELECT content, dispose_message FROM chat_message')).toEqual([
+      { content: 'http://s/pic.png', dispose_message: '_downloads/5/p1_1/pic.png' },
+    ])
+  })
+
+  it('are stored once: a repeat changes neither the row nor the count, another sender’s number is another message', async () => {
+    expect(await saveReceivedMessage(c2cFrame('p1', 'n1', { msg_time: at(5) }), false)).toBe(true)
+    expect(await saveReceivedMessage(c2cFrame('p1', 'n1', { content: 'rewritten', msg_time: at(1) }), false)).toBe(false)
+    expect(await saveReceivedMessage(c2cFrame('p1', 'n1', { content: 'read now' }), true)).toBe(false)
+    expect(await s.rows("SELECT content, msg_time, is_read FROM chat_message WHERE from_user = 'p1'")).toEqual([
+      { content: 'text n1', msg_time: at(5), is_read: 1 },
+    ])
+    expect(await conv('p1')).toMatchObject({ unread_count: 1 })
+    expect(await saveReceivedMessage(c2cFrame('p2', 'n1'), false)).toBe(true)
+    expect(await s.rows('SELECT count(*) AS n FROM chat_message')).toEqual([{ n: 2 }])
+  })
+
+  it('that come late and older leave the conversation preview to the newer message, but count', async () => {
+    await saveReceivedMessage(c2cFrame('p1', 'new', { msg_time: at(20) }), false)
+    await saveReceivedMessage(c2cFrame('p1', 'old', { msg_time: at(10) }), false)
+    expect(await conv('p1')).toMatchObject({ content: 'text new', unread_count: 2 })
+    await saveOfflineMessage([offlineC2c('p1', ['older'], () => 5)])
+    expect(await conv('p1')).toMatchObject({ content: 'text new', unread_count: 3 })
+    await saveReceivedMessage(c2cFrame('p1', 'same', { msg_time: at(20) }), false)
+    expect(await conv('p1')).toMatchObject({ content: 'text same' })
   })
 })
 

@@ -156,8 +156,9 @@ describe('offline loop', () => {
     expect(h.resetData).toHaveBeenCalled()
   })
 
-  it('starts once per show cycle of the page, under the overlay', () => {
-    mocks.getUnreadMsg.mockReturnValue(new Promise(() => undefined))
+  it('starts once per show cycle of the page, under the overlay', async () => {
+    let answer: (r: ApiResponse<UnreadMsgReply>) => void = () => undefined
+    mocks.getUnreadMsg.mockReturnValue(new Promise((r) => (answer = r)))
     const h = host()
     const sync = createConvListSync(h)
     sync.syncOfflineMsg()
@@ -166,6 +167,32 @@ describe('offline loop', () => {
     sync.syncOfflineMsg()
     expect(mocks.getUnreadMsg).toHaveBeenCalledTimes(1)
     expect(mocks.showLoading).toHaveBeenCalledTimes(1)
+    answer(ok({ data: [], serverTime: 1 }))
+    await vi.waitFor(() => expect(mocks.hideLoading).toHaveBeenCalled())
+  })
+
+  it('confirms each stored page by the cursor of its last row, and goes on while the cursor moves', async () => {
+    mocks.getUnreadMsg
+      .mockResolvedValueOnce(ok({ data: [c2cRow('2', { cursor: 10 }), c2cRow('2', { cursor: 11 })], serverTime: 111 }))
+      // stored before a reload: nothing new, but the server moves on
+      .mockResolvedValueOnce(ok({ data: [c2cRow('2', { cursor: 12 })], serverTime: 222 }))
+      .mockResolvedValueOnce(ok({ data: [c2cRow('2', { cursor: 13 })], serverTime: 333 }))
+      .mockResolvedValueOnce(ok({ data: [], serverTime: 444 }))
+    mocks.saveOfflineMessage.mockResolvedValueOnce(2).mockResolvedValueOnce(0).mockResolvedValueOnce(1)
+    await createConvListSync(host()).syncUnredMsg(true, '')
+    expect(mocks.getUnreadMsg.mock.calls.map((c) => c[0])).toEqual([
+      {},
+      { mTimeLt: 111, cursor: 11 },
+      { mTimeLt: 111, cursor: 12 },
+      { mTimeLt: 111, cursor: 13 },
+    ])
+  })
+
+  it('stops at a reply that neither adds nor moves the cursor on', async () => {
+    mocks.getUnreadMsg.mockResolvedValue(ok({ data: [c2cRow('2', { cursor: 5 })], serverTime: 1 }))
+    mocks.saveOfflineMessage.mockResolvedValue(0)
+    await createConvListSync(host()).syncUnredMsg(true, '')
+    expect(mocks.getUnreadMsg).toHaveBeenCalledTimes(2)
   })
 })
 

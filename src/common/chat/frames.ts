@@ -26,13 +26,24 @@ export interface MessageOutFrame {
   env?: 'APP'
 }
 
-export type OutgoingFrame = RegisterFrame | HeartbeatFrame | MessageOutFrame
+// The app has stored a received message: the server stops offering it.
+export interface ReceiptFrame {
+  type: 'CHAT:RECEIPT'
+  from_user: string
+  message_num: string
+  env?: 'APP'
+}
+
+export type OutgoingFrame = RegisterFrame | HeartbeatFrame | MessageOutFrame | ReceiptFrame
 
 export type IncomingFrame =
   | { type: 'message'; message: ChatMessage }
   | { type: 'friend_apply' }
   | { type: 'bindSuccess'; timestamp?: unknown }
-  | { type: 'sendSuccess' }
+  // the server's answers to a sent message name it when the server knows how
+  | { type: 'sendSuccess'; message_num?: string }
+  | { type: 'sendFail'; message_num?: string }
+  | { type: 'heartbeat' }
   | { type: 'other' }
 
 function isId(value: unknown): boolean {
@@ -70,7 +81,12 @@ export function parseFrame(text: string): IncomingFrame | null {
     case 'bindSuccess':
       return 'timestamp' in obj ? { type: 'bindSuccess', timestamp: obj.timestamp } : { type: 'bindSuccess' }
     case 'sendSuccess':
-      return { type: 'sendSuccess' }
+    case 'sendFail': {
+      const num = obj.message_num
+      return typeof num === 'string' || typeof num === 'number' ? { type: obj.type, message_num: String(num) } : { type: obj.type }
+    }
+    case 'heartbeat':
+      return { type: 'heartbeat' }
     default:
       return { type: 'other' }
   }

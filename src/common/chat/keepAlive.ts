@@ -3,7 +3,8 @@
 // heartbeat once the close has run. Composed into the app object.
 import type { AppHooks } from '@/platform/app'
 import { has_login } from '@/common/util'
-import { checkOpenSocket, socketDebounce } from './webSocket'
+import { syncAfterReconnect } from './offlineSync'
+import { checkOpenSocket, onRegistered, socketDebounce } from './webSocket'
 
 export const HEARTBEAT_MS = 30000
 
@@ -32,6 +33,16 @@ export async function pageHide(): Promise<void> {
   await socketDebounce(2)
   if (mine === turn) stopHeartbeat()
 }
+
+// A link that came back fetches what was sent while it was gone; so does
+// the first link of a start, which a reload may have cut off in the middle
+// of a sync.
+let firstLink = true
+onRegistered((again) => {
+  const first = firstLink
+  firstLink = false
+  if (again || first) void syncAfterReconnect()
+})
 
 export const keepAlive: AppHooks = {
   async onShow() {

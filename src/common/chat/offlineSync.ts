@@ -18,9 +18,10 @@ import {
   type GroupUserTag,
   type OfflineBundle,
 } from '@/model/types'
-import { getUnreadMsg, type OfflineRow } from '@/network/chat/c2c'
-import { registerHook, useCurrentPage, type PageRecord } from '@/platform/pages'
+import { getUnreadMsg, type OfflineRow, type UnreadMsgRequest } from '@/network/chat/c2c'
+import { registerHook, topPage, useCurrentPage, type PageRecord } from '@/platform/pages'
 import { socketDebounce } from './webSocket'
+import { noticeStored } from './storedEvents'
 import { log } from '@/platform/log'
 
 export const SYNC_TEXT = '正在同步离线消息'
@@ -135,28 +136,72 @@ export function buildBundles(rows: readonly OfflineRow[]): OfflineBundle[] {
   return [...bundles.values()]
 }
 
+// The last row's cursor of a reply, when the server gives cursors.
+function lastCursor(rows: readonly OfflineRow[]): number | null {
+  const c = rows[rows.length - 1]?.cursor
+  return typeof c === 'number' && Number.isInteger(c) ? c : null
+}
+
+// The offline loop: the first request without a bound, every later one with
+// the first reply's server time and the cursor of the last row stored, which
+// tells the server that everything up to it is stored (until then it offers
+// the rows again, and the store keeps each once). It ends at an error, at an
+// empty reply, or at a reply that neither stores anything new nor moves the
+// cursor on. One loop runs at a time; asking meanwhile joins it.
+let running: Promise<void> | null = null
+
+export function fetchOfflineMessages(first = true, bound: number | string = ''): Promise<void> {
+  running ??= runOffline(first, bound).finally(() => (running = null))
+  return running
+}
+
+async function runOffline(fromStart: boolean, bound: number | string): Promise<void> {
+  let first = fromStart
+  let mTimeLt: number | string = bound
+  let cursor: number | null = null
+  for (;;) {
+    const body: UnreadMsgRequest = first ? {} : { mTimeLt }
+    if (cursor !== null) body.cursor = cursor
+    const res = await getUnreadMsg(body)
+    if (!isOk(res)) break
+    if (first) {
+      mTimeLt = res.data?.serverTime ?? ''
+      first = false
+    }
+    const rows = res.data?.data
+    if (!Array.isArray(rows) || rows.length === 0) break
+    const bundles = buildBundles(rows)
+    const added = await saveOfflineMessage(bundles)
+    for (const b of bundles) {
+      const last = b.list[b.list.length - 1]
+      if (last) noticeStored({ conv_id: String(last.conv_id ?? ''), conv_type: Number(last.conv_type) })
+    }
+    const next = lastCursor(rows)
+    const moved = next !== null && (cursor === null || next > cursor)
+    if (added === 0 && !moved) break
+    cursor = next
+  }
+}
+
+// After the link came back: what was sent meanwhile, without the overlay;
+// the conversation list on top shows it.
+export async function syncAfterReconnect(): Promise<void> {
+  try {
+    await fetchOfflineMessages()
+  } catch (e) {
+    log.error('offline sync failed', e)
+  }
+  const top = topPage()
+  if (top) void reloadConvList(top)
+}
+
 export function createConvListSync(host: ConvListHost): ConvListSync {
   const upgrade = createUpgradeCheck({ syncOfflineMsg: () => syncOfflineMsg() })
 
-  // The loop: the first request without a bound, every later one with the
-  // first reply's server time. It ends at an error, at an empty reply, or
-  // at a reply that stores nothing new; the overlay goes in every case.
+  // The loop with its overlay, which goes in every case.
   async function syncUnredMsg(first: boolean, bound: number | string): Promise<void> {
-    let isFirst = first
-    let mTimeLt = bound
     try {
-      for (;;) {
-        const res = await getUnreadMsg(isFirst ? {} : { mTimeLt })
-        if (!isOk(res)) break
-        if (isFirst) {
-          mTimeLt = res.data?.serverTime ?? ''
-          isFirst = false
-        }
-        const rows = res.data?.data
-        if (!Array.isArray(rows) || rows.length === 0) break
-        const added = await saveOfflineMessage(buildBundles(rows))
-        if (added === 0) break
-      }
+      await fetchOfflineMessages(first, bound)
     } catch (e) {
       log.error('offline sync failed', e)
     } finally {

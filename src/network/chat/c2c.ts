@@ -23,6 +23,8 @@ export function getReceiverInfo(body: ReceiverInfoRequest): Promise<ApiResponse<
 // the `serverTime` of the first reply as `mTimeLt`.
 export interface UnreadMsgRequest {
   mTimeLt?: number | string
+  // the last row stored from the reply before: the server may drop what it confirms
+  cursor?: number
 }
 
 // One message that came while the app was away.
@@ -42,6 +44,8 @@ export interface OfflineRow {
   fromUserInfo?: ProfileData
   fromGroupUser?: GroupUserTag
   groupInfo?: GroupInfo
+  // passed back once the row is stored; a server without it offers none
+  cursor?: number
 }
 
 export interface UnreadMsgReply {

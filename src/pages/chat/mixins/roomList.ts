@@ -115,3 +115,35 @@ export function removeMessage(list: TimeGroup[], test: (m: ChatMessage) => boole
   }
   return false
 }
+
+// The one order of messages: their time, then their millisecond time, then
+// the order they were stored in (a message not stored yet comes last).
+export function compareMessages(a: ChatMessage, b: ChatMessage): number {
+  const ta = String(a.msg_time ?? '')
+  const tb = String(b.msg_time ?? '')
+  if (ta !== tb) return ta < tb ? -1 : 1
+  const ma = Number(a.ms_timestamp ?? 0) || 0
+  const mb = Number(b.ms_timestamp ?? 0) || 0
+  if (ma !== mb) return ma - mb
+  const ia = typeof a.id === 'number' ? a.id : Infinity
+  const ib = typeof b.id === 'number' ? b.id : Infinity
+  return ia === ib ? 0 : ia < ib ? -1 : 1
+}
+
+// Puts a message where its time places it: in front as a live message when
+// it is the newest, else just before the first shown message older than it.
+export function placeMessage(list: TimeGroup[], m: ChatMessage, now = getDatetime().ms): void {
+  const newest = newestShown(list)
+  if (!newest || compareMessages(m, newest) >= 0) {
+    listPush(list, m, now)
+    return
+  }
+  for (const g of list) {
+    const i = g.data.findIndex((x) => compareMessages(x, m) < 0)
+    if (i >= 0) {
+      g.data.splice(i, 0, m)
+      return
+    }
+  }
+  list[list.length - 1].data.push(m)
+}

@@ -1,12 +1,13 @@
 // The chat room's own receive handler, installed with the frame dispatcher
 // on each show in place of the app's. Messages of the open conversation are shown at once and stored
-// as read exactly once (by their bubble when it stores what it draws, else
-// here); every other conversation's messages are stored as unread.
+// as read here, exactly once, whatever their kind (their bubbles fetch the
+// media into the stored row afterwards); every other conversation's
+// messages are stored as unread.
 import { dataAntipollution } from '@/common/util'
 import type { IncomingFrame } from '@/common/chat/frames'
-import { saveReceivedReadMsg, saveReceivedUnreadMsg } from '@/model/Message'
+import { storeReceived } from '@/common/chat/messageListener'
+import { saveReceivedMedia } from '@/model/Message'
 import { ContentType, ConvType, type ChatMessage } from '@/model/types'
-import { log } from '@/platform/log'
 
 export interface ReceivingRoom {
   convType: number
@@ -16,8 +17,6 @@ export interface ReceivingRoom {
   peerFields(): Partial<ChatMessage>
   // puts the message into the list; false when it is shown already
   show(m: ChatMessage): boolean
-  // whether the bubble drawn for it stores it
-  bubbleStores(m: ChatMessage): boolean
 }
 
 // A frame is the room's when its type is the room's and its peer is the
@@ -39,23 +38,15 @@ export function insert_msg(m: ChatMessage, room: ReceivingRoom): boolean {
   return room.show(m)
 }
 
-async function store(m: ChatMessage, read: boolean): Promise<void> {
-  try {
-    await (read ? saveReceivedReadMsg(m) : saveReceivedUnreadMsg(m))
-  } catch (e) {
-    log.error('received message not stored', e)
-  }
-}
-
 export async function handleRoomFrame(frame: IncomingFrame, room: ReceivingRoom): Promise<void> {
   if (frame.type !== 'message') return
   const m = frame.message
   if (!belongsToRoom(m, room.convType, room.to)) {
-    await store(m, false)
+    if (await storeReceived(m, false)) await saveReceivedMedia(m)
     return
   }
-  // a frame that came twice is shown and stored once
-  if (!insert_msg(m, room)) return
   // the shown message keeps its own fields; storing rewrites a copy
-  if (!room.bubbleStores(m)) await store(dataAntipollution(m), true)
+  const copy = dataAntipollution(m)
+  insert_msg(m, room)
+  await storeReceived(copy, true)
 }

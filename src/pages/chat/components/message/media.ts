@@ -1,11 +1,11 @@
 // What the picture, video and voice bubbles share: their display rules,
-// the video body, sending an own message once its media is uploaded, the
-// failure of one whose media could not be prepared or uploaded, and
+// the video body, sending an own message once its media is uploaded, and
 // keeping the local copy of a downloaded one.
-import { updMessage } from '@/model/Message'
-import { MessageStatus, type ChatMessage } from '@/model/types'
-import { convKey } from '@/static/msg_dispose'
-import { BubbleLoading, type BubbleEmit, type MsgBubble } from './msgBubble'
+import { receivedStored } from '@/common/chat/messageListener'
+import { dataAntipollution } from '@/common/util'
+import { saveMediaCopy, updMessage } from '@/model/Message'
+import type { ChatMessage } from '@/model/types'
+import type { MsgBubble } from './msgBubble'
 import { log } from '@/platform/log'
 
 // A picture is drawn at its own width up to this, its height following.
@@ -49,69 +49,52 @@ export function parseVideoBody(text: string | null | undefined): VideoBody {
   }
 }
 
-// An own message whose media never reached the server: stored as failed,
-// so it is still there when the room is opened again, and the room's copy
-// is told so.
-async function failMedia(data: ChatMessage, bubble: MsgBubble, emit: BubbleEmit): Promise<void> {
-  bubble.loading.value = BubbleLoading.failed
-  await bubble.onSaveFailMsg()
-  emit('sendSuccess', {
-    status: MessageStatus.failed,
-    ms_timestamp: data.ms_timestamp,
-    message_num: data.message_num,
-  })
-}
-
 // An upload answers the file's server address, or something else on failure.
 export function isUploadedUrl(reply: unknown): reply is string {
   return typeof reply === 'string' && reply !== ''
 }
 
 // Sends an own new media message once `prepare` has compressed and uploaded
-// its media, after the older ones of its conversation. A `prepare` that
-// answers false could not: the message is stored and marked as failed.
-export async function sendWhenPrepared(
-  data: ChatMessage,
-  bubble: MsgBubble,
-  emit: BubbleEmit,
-  prepare: () => Promise<boolean>,
-): Promise<void> {
-  const turn = holdTurn(convKey(data), Number(data.ms_timestamp) || 0)
-  try {
-    if (!(await prepare())) {
-      await failMedia(data, bubble, emit)
-      return
+// its media; the outbox stores it first, and sends it after the older
+// messages of its conversation. A `prepare` that answers false could not:
+// the message is stored as failed, with what was prepared so far.
+export async function sendWhenPrepared(data: ChatMessage, bubble: MsgBubble, prepare: () => Promise<boolean>): Promise<void> {
+  await bubble.send_msg(async () => {
+    let ok = false
+    try {
+      ok = await prepare()
+    } catch (e) {
+      log.error('media not prepared', e)
     }
-    await turn.ready()
-    bubble.presend()
-  } finally {
-    turn.done()
-  }
+    return { message: dataAntipollution(data), ok }
+  })
 }
 
-// A download into `dispose_message` is done: a new received message (`mode`
-// 1) is stored as read; a stored one that had no local copy (2) has only
-// the copy stored. `who` names the bubble in the log.
+// A server address: the media went up already (a message sent again).
+export function isUploaded(address: string | null | undefined): boolean {
+  return typeof address === 'string' && /^https?:\/\//i.test(address)
+}
+
+// A download into `dispose_message` is done: the room's copy is told, and
+// the stored row gets the local copy.
 export async function keepDownload(data: ChatMessage, bubble: MsgBubble, mode: 1 | 2, who: string): Promise<void> {
   bubble.saveCallback()
-  if (mode === 1) {
-    await bubble.save_msg()
-    return
-  }
-  if (data.id === undefined) return
   try {
-    await updMessage({ id: data.id, dispose_message: data.dispose_message })
+    if (mode === 2 && data.id !== undefined) {
+      await updMessage({ id: data.id, dispose_message: data.dispose_message })
+    } else {
+      // the row is written when the message comes; the copy goes into it
+      await receivedStored()
+      await saveMediaCopy(dataAntipollution(data))
+    }
   } catch (e) {
     log.error(`${who}: local copy not stored`, e)
   }
+  if (mode === 1) await bubble.save_msg()
 }
 
-// Received media of one conversation, in the order they came: each is
-// stored only after the ones that came before it, so their rows keep that
-// order whatever order their downloads finish in.
-const arrivals = new Map<string, Promise<void>>()
-
-// Downloads the local copy, then keeps it as `keepDownload` does.
+// Downloads the local copy, then keeps it as `keepDownload` does. The row
+// was written when the message came, so downloads may finish in any order.
 export async function downloadThenKeep(
   data: ChatMessage,
   bubble: MsgBubble,
@@ -119,63 +102,6 @@ export async function downloadThenKeep(
   who: string,
   download: () => Promise<void>,
 ): Promise<void> {
-  if (mode === 2) {
-    await download()
-    await keepDownload(data, bubble, mode, who)
-    return
-  }
-  const conversation = convKey(data)
-  const before = arrivals.get(conversation) ?? Promise.resolve()
-  let release: () => void = () => undefined
-  const mine = new Promise<void>((resolve) => (release = resolve))
-  const tail = before.then(() => mine)
-  arrivals.set(conversation, tail)
-  try {
-    await download()
-    await before
-    await keepDownload(data, bubble, mode, who)
-  } finally {
-    release()
-    if (arrivals.get(conversation) === tail) arrivals.delete(conversation)
-  }
-}
-
-// ---- the order of sending -------------------------------------------------
-
-export interface SendTurn {
-  // resolves once every older own media message of the conversation still
-  // being prepared has gone to the socket layer or failed
-  ready(): Promise<void>
-  // this message has gone, or will not go
-  done(): void
-}
-
-// Own media messages still being prepared, per conversation, by their time.
-const preparing = new Map<string, Map<number, Promise<void>>>()
-
-// Each media bubble compresses and uploads on its own, but hands its message
-// to the socket only after the older ones of its conversation: a peer sees
-// pictures picked at once in the order they were picked.
-export function holdTurn(conversation: string, stamp: number): SendTurn {
-  let release: () => void = () => undefined
-  const gone = new Promise<void>((resolve) => (release = resolve))
-  let waiting = preparing.get(conversation)
-  if (!waiting) {
-    waiting = new Map()
-    preparing.set(conversation, waiting)
-  }
-  waiting.set(stamp, gone)
-  const mine = waiting
-  return {
-    async ready() {
-      const older = [...mine.entries()].filter(([t]) => t < stamp).map(([, p]) => p)
-      await Promise.all(older)
-    },
-    done() {
-      release()
-      if (mine.get(stamp) !== gone) return
-      mine.delete(stamp)
-      if (mine.size === 0 && preparing.get(conversation) === mine) preparing.delete(conversation)
-    },
-  }
+  await download()
+  await keepDownload(data, bubble, mode, who)
 }

@@ -3,10 +3,11 @@
 // bubble's rectangle, and the sender's avatar. The bubble works on the room's
 // own record and hands the chat engine deep copies of it.
 import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
-import { getConnectStatus, sendMsg } from '@/common/chat/webSocket'
+import { sendMsg, sendState, watchSend } from '@/common/chat/webSocket'
+import type { Prepare } from '@/common/chat/outbox'
 import { getUserFace, isSelf } from '@/common/custom'
 import { dataAntipollution, imgError } from '@/common/util'
-import { saveFailMsg, saveReceivedReadMsg } from '@/model/Message'
+import { saveFailMsg } from '@/model/Message'
 import { MessageStatus, type ChatMessage, type Id } from '@/model/types'
 import { log } from '@/platform/log'
 
@@ -44,19 +45,17 @@ export interface BubbleProps {
   data: ChatMessage
 }
 
-// The connection is looked at once and then again every second, six more
-// times at most.
-export const SEND_CHECK_MS = 1000
-export const SEND_CHECKS = 6
 // A press is long once it has lasted one whole tick.
 export const PRESS_TICK_MS = 1000
+
+// What a bubble of an own message in status 1 does when first drawn.
+export type OwnStart = 'send' | 'follow' | 'failed'
 
 export function useMsgBubble(props: BubbleProps, emit: BubbleEmit) {
   const loading = ref<BubbleLoading>(BubbleLoading.done)
   const timed = ref(0)
-  // looks after the first; never reset, so a bubble sends at most once
-  let sendTimes = 0
   let pressTimer: ReturnType<typeof setInterval> | undefined
+  let unwatch: (() => void) | null = null
 
   function isMySend(): boolean {
     return isSelf(props.data.from_user)
@@ -66,48 +65,62 @@ export function useMsgBubble(props: BubbleProps, emit: BubbleEmit) {
     emit('sendSuccess', { status, ms_timestamp: props.data.ms_timestamp, message_num: props.data.message_num })
   }
 
-  async function send_msg(): Promise<boolean> {
+  function ended(sent: boolean): void {
+    loading.value = sent ? BubbleLoading.done : BubbleLoading.failed
+    report(sent ? MessageStatus.done : MessageStatus.failed)
+  }
+
+  // An own message in status 1: just written in the room, it is sent; one
+  // still on its way since an earlier opening of the room is followed; one
+  // stored by an earlier run of the app never went and shows as failed
+  // until a tap on its mark sends it again.
+  function ownStart(): OwnStart {
+    const state = sendState(props.data)
+    if (state === 'sending') return 'follow'
+    return props.data.my_send === 1 ? 'send' : 'failed'
+  }
+
+  function follow(): void {
+    loading.value = BubbleLoading.busy
+    unwatch?.()
+    unwatch = watchSend(props.data, (state) => {
+      if (state === 'sending') return
+      unwatch?.()
+      unwatch = null
+      ended(state === 'done')
+    })
+  }
+
+  // Hands a deep copy to the outbox, which stores it at once, sends it as
+  // soon as the link is up and the older messages of the conversation have
+  // gone, and stores the outcome. `prepare` readies a media message first.
+  async function send_msg(prepare?: Prepare): Promise<boolean> {
+    loading.value = BubbleLoading.busy
     let sent = false
     try {
-      sent = await sendMsg(dataAntipollution(props.data))
+      sent = await sendMsg(dataAntipollution(props.data), true, prepare)
     } catch (e) {
       log.error('send_msg: send failed', e)
     }
-    loading.value = sent ? BubbleLoading.done : BubbleLoading.failed
-    report(sent ? MessageStatus.done : MessageStatus.failed)
+    ended(sent)
     return sent
-  }
-
-  // No socket after the last look: the message is kept as failed, so it is
-  // still there when the room is opened again.
-  async function giveUp(): Promise<void> {
-    loading.value = BubbleLoading.failed
-    await onSaveFailMsg()
-    report(MessageStatus.failed)
   }
 
   // Runs to its end even when the bubble goes away meanwhile.
   function presend(): void {
-    if (getConnectStatus()) {
-      void send_msg()
-      return
-    }
-    setTimeout(() => {
-      if (sendTimes >= SEND_CHECKS) {
-        void giveUp()
-        return
-      }
-      sendTimes += 1
-      presend()
-    }, SEND_CHECK_MS)
+    void send_msg()
   }
 
+  // A tap on the failed mark: the same message, with the same number, again.
+  function resend(prepare?: Prepare): void {
+    if (loading.value === BubbleLoading.busy) return
+    props.data.status = MessageStatus.sending
+    void send_msg(prepare)
+  }
+
+  // The room has stored the received message when it came; its bubble
+  // stores nothing again.
   async function save_msg(): Promise<void> {
-    try {
-      await saveReceivedReadMsg(dataAntipollution(props.data))
-    } catch (e) {
-      log.error('save_msg: message not stored', e)
-    }
     loading.value = BubbleLoading.done
   }
 
@@ -165,9 +178,21 @@ export function useMsgBubble(props: BubbleProps, emit: BubbleEmit) {
     emit('saveSuccess', dataAntipollution(props.data))
   }
 
-  if (getCurrentInstance()) onBeforeUnmount(stopPress)
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      stopPress()
+      unwatch?.()
+    })
 
-  return { loading, timed, isMySend, presend, send_msg, save_msg, onSaveFailMsg, onTouch, getFace, saveCallback }
+  return { loading, timed, isMySend, ownStart, follow, presend, send_msg, resend, save_msg, onSaveFailMsg, onTouch, getFace, saveCallback }
 }
 
 export type MsgBubble = ReturnType<typeof useMsgBubble>
+
+// What a bubble does with its own message in status 1 when first drawn.
+export function startOwn(bubble: MsgBubble, send: () => void): void {
+  const start = bubble.ownStart()
+  if (start === 'send') send()
+  else if (start === 'follow') bubble.follow()
+  else bubble.loading.value = BubbleLoading.failed
+}

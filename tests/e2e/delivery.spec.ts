@@ -1,0 +1,161 @@
+// Chat with the link cut the ways a phone's link is cut, counted on both
+// sides: what the sender was told, what the receiver's local store holds,
+// and what the server still offers. Nothing lost, nothing twice.
+import { test, expect, openApp } from './fixtures'
+import { ROOM, chatDown, chatUser, knowPeer, online, query, send, type AppUser } from './chatHelpers'
+import { pendingOn, rawSender, startRelay } from './linkHelpers'
+// @ts-expect-error plain script module
+import { startServer } from '../../scripts/serverProcess.mjs'
+
+const BURST = 50
+
+const portOf = (url: string) => Number(new URL(url).port)
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+// The numbers of the messages from `from` in the user's local store, in the
+// store's one order.
+async function storedFrom(user: AppUser, from: number): Promise<string[]> {
+  const rows = await query(
+    user,
+    'SELECT message_num FROM chat_message WHERE from_user = ? AND master = ? ORDER BY msg_time, ms_timestamp, id',
+    [String(from), String(user.id)],
+  )
+  return rows.map((r) => String(r.message_num))
+}
+
+// Every one of `nums` stored exactly once, and nothing left on the server.
+async function allThereOnce(user: AppUser, from: number, nums: readonly string[], base: string): Promise<void> {
+  // a reloaded app opens its store first
+  await expect.poll(() => storedFrom(user, from).catch(() => []), { timeout: 30000 }).toHaveLength(nums.length)
+  expect(await storedFrom(user, from)).toEqual(nums)
+  await expect.poll(() => pendingOn(base, user.id)).toBe(0)
+}
+
+test.afterEach(async ({ request }) => {
+  await chatDown(request, false)
+})
+
+for (const cut of ['drops', 'silently discards traffic for seconds, then drops'] as const) {
+  test(`the receiver's link ${cut} mid-burst: every message arrives once`, async ({ browser, standIn }) => {
+    const relay = await startRelay(portOf(standIn.url))
+    const bob = await chatUser(browser, standIn, 'bob', { base: relay.url })
+    const alice = await rawSender(standIn.url, 'alice')
+    const nums: string[] = []
+    for (let i = 0; i < BURST / 2; i++) nums.push(alice.send({ to: bob.id, content: `burst ${i}` }))
+    if (cut === 'drops') {
+      relay.drop()
+    } else {
+      relay.mode('discard')
+      for (let i = BURST / 2; i < BURST - 5; i++) nums.push(alice.send({ to: bob.id, content: `burst ${i}` }))
+      await pause(3000)
+      relay.drop()
+      relay.mode('pass')
+    }
+    while (nums.length < BURST) nums.push(alice.send({ to: bob.id, content: `burst ${nums.length}` }))
+
+    await expect.poll(() => alice.acked.size).toBe(BURST)
+    await allThereOnce(bob, alice.userId, nums, standIn.url)
+    // and the link is back for what comes next, live
+    const next = alice.send({ to: bob.id, content: 'after' })
+    await allThereOnce(bob, alice.userId, [...nums, next], standIn.url)
+    alice.close()
+    await bob.context.close()
+    await relay.close()
+  })
+}
+
+test('the server killed mid-burst and started again on its data: the rest arrives live after the reconnect', async ({ browser }) => {
+  const first = await startServer({})
+  const relay = await startRelay(first.port)
+  let server = first
+  try {
+    const bob = await chatUser(browser, { url: server.url } as never, 'bob', { base: relay.url })
+    const alice = await rawSender(server.url, 'alice')
+    const nums: string[] = []
+    for (let i = 0; i < BURST / 2; i++) nums.push(alice.send({ to: bob.id, content: `before ${i}` }))
+    await server.kill()
+    server = await startServer({ dataDir: first.dataDir })
+    relay.target(server.port)
+    // the sender sends again what the dead server never answered
+    await alice.reconnect(server.url)
+    for (let i = BURST / 2; i < BURST; i++) nums.push(alice.send({ to: bob.id, content: `after ${i}` }))
+    await expect.poll(() => alice.acked.size).toBe(BURST)
+    await expect.poll(() => online({ url: server.url } as never), { timeout: 20000 }).toContain(bob.id)
+    await allThereOnce(bob, alice.userId, nums, server.url)
+    alice.close()
+    await bob.context.close()
+  } finally {
+    await relay.close()
+    await server.kill()
+    await first.stop()
+    await server.stop()
+  }
+})
+
+test('a reload in the middle of an offline sync of 300 messages: every one is stored once', async ({ browser, standIn }) => {
+  const relay = await startRelay(portOf(standIn.url))
+  const bob = await chatUser(browser, standIn, 'bob', { base: relay.url })
+  // out of reach while the messages come
+  relay.mode('refuse')
+  relay.drop()
+  await expect.poll(() => online(standIn)).not.toContain(bob.id)
+  const alice = await rawSender(standIn.url, 'alice')
+  const nums: string[] = []
+  for (let i = 0; i < 300; i++) nums.push(alice.send({ to: bob.id, content: `offline ${i}` }))
+  await expect.poll(() => alice.acked.size).toBe(300)
+
+  // each page of the sync takes its time, so that the reload lands inside it
+  await bob.page.route('**/chat/client.conv/getUnreadMsg', async (route) => {
+    await pause(400)
+    await route.continue()
+  })
+  relay.mode('pass')
+  await expect.poll(async () => (await storedFrom(bob, alice.userId)).length, { timeout: 40000 }).toBeGreaterThan(0)
+  expect((await storedFrom(bob, alice.userId)).length).toBeLessThan(300)
+  await bob.page.reload()
+  await allThereOnce(bob, alice.userId, nums, standIn.url)
+  alice.close()
+  await bob.context.close()
+  await relay.close()
+})
+
+test('a text sent just after the app opened, the app closed at once: after reopening it is there, failed, and a tap sends it once', async ({
+  browser,
+  standIn,
+  request,
+}) => {
+  const bob = await rawSender(standIn.url, 'bob')
+  const a = await chatUser(browser, standIn, 'alice')
+  await knowPeer(a, bob.userId)
+  // the chat server is out of reach while the app starts
+  await chatDown(request, true)
+  await a.page.close()
+  const address = `/pages/chat/chatroom?type=1&id=${bob.userId}`
+  let page = await a.context.newPage()
+  await openApp(page, address)
+  let room = page.locator(ROOM)
+  await send(room, 'typed at once')
+  const user = { ...a, page }
+  await expect.poll(() => query(user, "SELECT status FROM chat_message WHERE content = 'typed at once'")).toEqual([{ status: 1 }])
+  await page.close()
+
+  await chatDown(request, false)
+  await bob.reconnect()
+  page = await a.context.newPage()
+  await openApp(page, address)
+  room = page.locator(ROOM)
+  await expect(room.locator('.text-msg')).toHaveText(['typed at once'])
+  await expect(room.locator('.bubble-frame__failed')).toHaveCount(1)
+  await expect.poll(() => online(standIn)).toContain(a.id)
+  expect(bob.received).toEqual([])
+  await room.locator('.bubble-frame__failed').click()
+  await expect(room.locator('.bubble-frame__failed')).toHaveCount(0)
+  await expect.poll(() => bob.received.length).toBe(1)
+  const again = { ...a, page }
+  await expect.poll(() => query(again, "SELECT status FROM chat_message WHERE content = 'typed at once'")).toEqual([{ status: 2 }])
+  // a second tap has nothing to send
+  await expect(room.locator('.bubble-frame__failed')).toHaveCount(0)
+  expect(bob.received.map((f) => f.content)).toEqual(['typed at once'])
+  bob.close()
+  await a.context.close()
+})
