@@ -38,11 +38,10 @@ const ws = vi.hoisted(() => ({
   isConnecting: vi.fn(() => false),
   onLinkChange: vi.fn(() => () => undefined),
   onRegistered: vi.fn(() => () => undefined),
+  linkHeard: vi.fn(),
+  takeLinkAnswer: vi.fn(() => false),
 }))
-vi.mock('@/common/chat/webSocket', async () => {
-  const fake = await import('./support/fakeSocket')
-  return { ...ws, installFrameHandler: (fn: (text: string) => void) => fake.onSocketMessage((ev) => fn(ev.data)) }
-})
+vi.mock('@/common/chat/webSocket', () => ws)
 vi.mock('@/static/msg_dispose', () => ({ saveImgMsg: vi.fn(), saveVideoMsg: vi.fn(), saveVoiceMsg: vi.fn() }))
 
 const ME = '1001'

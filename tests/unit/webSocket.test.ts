@@ -18,6 +18,8 @@ beforeEach(async () => {
   sock = (await import('@/platform/socket')) as unknown as Fake
   sock.resetFake()
   link = await import('@/common/chat/webSocket')
+  // the pages' receive path, which hands the link its answers
+  ;(await import('@/common/chat/frameDispatch')).installFrameHandler(() => undefined)
   saveMsgToLocal = (await import('@/model/Message')).saveMsgToLocal as typeof saveMsgToLocal
   saveMsgToLocal.mockClear()
   updMessage = (await import('@/model/Message')).updMessage as typeof updMessage
