@@ -23,11 +23,14 @@ async function storedFrom(user: AppUser, from: number): Promise<string[]> {
   return rows.map((r) => String(r.message_num))
 }
 
-// Every one of `nums` stored exactly once, and nothing left on the server.
+// Every one of `nums` stored exactly once, in their order, and nothing left
+// on the server (earlier tests on the same server may have left others).
 async function allThereOnce(user: AppUser, from: number, nums: readonly string[], base: string): Promise<void> {
+  const ours = new Set(nums)
+  const stored = async () => (await storedFrom(user, from)).filter((n) => ours.has(n))
   // a reloaded app opens its store first
-  await expect.poll(() => storedFrom(user, from).catch(() => []), { timeout: 30000 }).toHaveLength(nums.length)
-  expect(await storedFrom(user, from)).toEqual(nums)
+  await expect.poll(() => stored().catch(() => []), { timeout: 30000 }).toHaveLength(nums.length)
+  expect(await stored()).toEqual(nums)
   await expect.poll(() => pendingOn(base, user.id)).toBe(0)
 }
 
@@ -110,8 +113,10 @@ test('a reload in the middle of an offline sync of 300 messages: every one is st
     await route.continue()
   })
   relay.mode('pass')
-  await expect.poll(async () => (await storedFrom(bob, alice.userId)).length, { timeout: 40000 }).toBeGreaterThan(0)
-  expect((await storedFrom(bob, alice.userId)).length).toBeLessThan(300)
+  const ours = new Set(nums)
+  const count = async () => (await storedFrom(bob, alice.userId)).filter((n) => ours.has(n)).length
+  await expect.poll(count, { timeout: 40000 }).toBeGreaterThan(0)
+  expect(await count()).toBeLessThan(300)
   await bob.page.reload()
   await allThereOnce(bob, alice.userId, nums, standIn.url)
   alice.close()
