@@ -74,6 +74,7 @@ export async function startRelay(targetPort: number): Promise<Relay> {
 
 export interface RawSender {
   userId: number
+  token: string
   // sends a message and gives its number; answered ones are counted in `acked`
   send(o: { to: number | string; content: string; contentType?: number; convType?: 1 | 2; num?: string }): string
   acked: Set<string>
@@ -130,6 +131,7 @@ export async function rawSender(base: string, account: string): Promise<RawSende
   }
   return {
     userId,
+    token,
     acked,
     received,
     send({ to, content, contentType = 1, convType = 1, num }) {
@@ -167,4 +169,14 @@ export async function pendingOn(base: string, userId: number): Promise<number> {
     body: JSON.stringify({ user_id: userId }),
   })
   return ((await res.json()) as { data: { pending: number } }).data.pending
+}
+
+// A picture uploaded as the user, under a name of its own; its address.
+export async function uploadPicture(base: string, token: string): Promise<string> {
+  const bytes = await (await fetch(base + 'static/img/logo.jpg')).arrayBuffer()
+  const form = new FormData()
+  form.append('type', '5')
+  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'p.jpg')
+  const res = await fetch(base + 'open/upload/uploadFile', { method: 'POST', body: form, headers: { token } })
+  return ((await res.json()) as { data: string }).data
 }
