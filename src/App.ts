@@ -24,6 +24,9 @@ export function createApp(behaviours: AppHooks[] = []): AppDefinition {
   return {
     behaviours,
     async onLaunch() {
+      // a start is a return too: the list fetches what came while the app
+      // was closed, also when it closed without a hide (a reload mid-sync)
+      setStorage('fristOpenMsaage', true)
       await initDB()
       await syncUserInfo()
       log.info('App Launch')

@@ -674,6 +674,21 @@ export async function lastMessageId(c: { conv_id: Id; conv_type: Id }): Promise<
   return row?.id ?? 0
 }
 
+// The highest local id among the conversation's rows, 0 when it has none:
+// a row with a higher one was stored after this was read.
+export async function lastMessageId(c: { conv_id: Id; conv_type: Id }): Promise<number> {
+  const row = await db.findTable<{ id: number }>('message', {
+    where: [
+      ['master', '=', currentUser()],
+      ['conv_id', '=', String(c.conv_id)],
+      ['conv_type', '=', Number(c.conv_type)],
+    ],
+    fields: ['id'],
+    order: { id: 'desc' },
+  })
+  return row?.id ?? 0
+}
+
 // ---- deleting and reading ----
 
 export interface DeleteRequest {

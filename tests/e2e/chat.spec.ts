@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, topPath } from './fixtures'
-import { ROOM, back, chatDown, chatUser, dialogs, execute, groupNum, knowPeer, online, openRoom, query, send, userIdOf } from './chatHelpers'
+import { ROOM, back, chatDown, chatUser, dialogs, execute, groupNum, knowPeer, online, openRoom, query, send, userIdOf, type ChatWindow } from './chatHelpers'
 
 const LIST = '[data-page="/pages/index/message"]'
 
@@ -255,6 +255,9 @@ test('texts are shown as typed: markup runs nothing, a javascript: link opens no
 
 test('the list: time labels, the muted mark, and pinning and removing by long press', async ({ browser, standIn }) => {
   const b = await chatUser(browser, standIn, 'bob', { clock: { time: new Date(2024, 5, 5, 10, 0, 0) } })
+  // what earlier tests on this server left for bob arrives with the first sync: the list is these four alone
+  await expect.poll(() => b.page.evaluate(() => (window as unknown as ChatWindow).__platform.loading())).toBe('')
+  await execute(b, 'DELETE FROM chat_conv WHERE master = ?', [String(b.id)])
   const peers = [
     { id: 9101, nickname: 'Today', upd: '2024-06-05 08:05:00', disturb: 1, unread: 2 },
     { id: 9102, nickname: 'Muted', upd: '2024-06-05 07:00:00', disturb: 2, unread: 3 },

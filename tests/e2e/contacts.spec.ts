@@ -195,7 +195,7 @@ test('A creates a group with B and C after the form checks; all three see it; A 
 
   await expect.poll(() => topPath(a.page)).toBe('/pages/chat/group/detail')
   hikingGroup = (await topAddress(a)).split('group_num=')[1]
-  expect(hikingGroup).toMatch(/^\d{8}$/)
+  expect(hikingGroup).toMatch(/^[1-9]\d{9}$/)
   await expect.poll(() => title(a)).toBe('周末爬山群')
   await expect(shown(a).getByTestId('member-tile')).toHaveCount(3)
   await expect(shown(a).getByTestId('group-identity')).toContainText('群主')

@@ -201,6 +201,17 @@ describe('sendMsg', () => {
     expect(await sending).toBe(true)
   })
 
+  it('opens the link for a send made while the app had it closed', async () => {
+    const close = link.socketDebounce(2)
+    await vi.advanceTimersByTimeAsync(500)
+    await close
+    const sending = link.sendMsg(base({ message_num: 'n-5' }))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sock.sentFrames('CHAT:MESSAGE').map((f) => (f.body as ChatMessage).message_num)).toEqual(['n-5'])
+    sock.receive({ type: 'sendSuccess', message_num: 'n-5' })
+    expect(await sending).toBe(true)
+  })
+
   it('gives false and stores status 3 when no link comes within the wait', async () => {
     sock.fake.autoOpen = false
     const m = base({})

@@ -34,14 +34,9 @@ export async function pageHide(): Promise<void> {
   if (mine === turn) stopHeartbeat()
 }
 
-// A link that came back fetches what was sent while it was gone; so does
-// the first link of a start, which a reload may have cut off in the middle
-// of a sync.
-let firstLink = true
+// A link that came back fetches what was sent while it was gone.
 onRegistered((again) => {
-  const first = firstLink
-  firstLink = false
-  if (again || first) void syncAfterReconnect()
+  if (again) void syncAfterReconnect()
 })
 
 export const keepAlive: AppHooks = {

@@ -91,7 +91,8 @@ export function createOutbox(link: OutboxLink, now: () => number = Date.now): Ou
     }
     if (byKey.get(e.key) === e) byKey.delete(e.key)
     notify(e)
-    e.settle(state === 'done')
+    // the caller hears the outcome once it is stored
+    void e.stored.then(() => e.settle(state === 'done'))
     schedule()
   }
 

@@ -47,8 +47,7 @@ let pending: PendingRequest | null = null
 // The connect that waits for its open event, if any: settled with null when
 // the socket opened, with a reason when it did not.
 let connectWaiter: ((failure: string | null) => void) | null = null
-// Set by the first accepted close request; from then on every close event
-// turns the flag false.
+// Set by the first accepted close request; from then on a close is logged.
 let closeHandlerInstalled = false
 const closeWaiters = new Set<(closed: boolean) => void>()
 
@@ -398,7 +397,10 @@ const outbox = createOutbox({ connected: () => connected, write: writeMessage })
 export function sendMsg(message: ChatMessage, save = true, prepare?: Prepare): Promise<boolean> {
   if (isEmpty(message.message_num)) message.message_num = onlyNum()
   if (isEmpty(message.from_user)) message.from_user = getUserId()
-  return outbox.submit(message, prepare, save)
+  const sent = outbox.submit(message, prepare, save)
+  // a send with the link closed (an upgrade offered, the app hidden) opens it
+  if (!connected && !wanted) void socketDebounce(1)
+  return sent
 }
 
 // Where an own message is on its way; none when it is not in the outbox.
