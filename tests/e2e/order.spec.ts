@@ -41,7 +41,7 @@ async function onScreen(room: Locator, nums: readonly string[]): Promise<string[
 }
 
 function preview(user: AppUser, peer: number): Locator {
-  return user.page.locator(`${LIST} .msg-box[data-receiver="${peer}"] .msg-box__preview`)
+  return user.page.locator(`${LIST} .msg-box[data-receiver="${peer}"] .msg-box__preview`).first()
 }
 
 for (const where of ['in the open room', 'on the conversation list'] as const) {
