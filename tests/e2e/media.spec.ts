@@ -91,8 +91,8 @@ test('three pictures picked at once reach the peer as three messages in order, e
       'SELECT content, dispose_message, is_read, status FROM chat_message WHERE conv_id = ? AND content_type = 2 ORDER BY msg_time, id',
       [String(a.id)],
     )
-  // each is stored once its bubble has its copy
-  await expect.poll(async () => (await stored()).filter((r) => r.status === 2)).toHaveLength(3)
+  // each is stored when it comes; its bubble's download fills in its copy
+  await expect.poll(async () => (await stored()).filter((r) => r.status === 2 && r.dispose_message)).toHaveLength(3)
   const rows = await stored()
   for (const r of rows) {
     expect(r).toMatchObject({ is_read: 2, status: 2 })
@@ -144,7 +144,9 @@ test('a recorded video and a held voice are sent, received, played and sized as 
   await expect(videoB.locator('.video-msg__poster')).toHaveAttribute('src', /^blob:/)
   expect(await videoB.boundingBox()).toMatchObject({ width: 150, height: 150 })
   await expect(roomA.locator('.bubble-frame__sending')).toHaveCount(0)
-  const [video] = await query(b, 'SELECT content, dispose_message FROM chat_message WHERE conv_id = ? AND content_type = 3', [String(a.id)])
+  const videoRow = async () => (await query(b, 'SELECT content, dispose_message FROM chat_message WHERE conv_id = ? AND content_type = 3', [String(a.id)]))[0]
+  await expect.poll(async () => (await videoRow()).dispose_message).not.toBeNull()
+  const video = await videoRow()
   expect(JSON.parse(String(video.content))).toMatchObject({ videoUrl: expect.stringMatching(/^http/), posterUrl: expect.stringMatching(/^http/) })
   expect(JSON.parse(String(video.dispose_message))).toEqual({
     videoUrl: expect.stringMatching(new RegExp(`^_downloads/${b.id}/chat/${a.id}_1/video/`)),
@@ -183,9 +185,10 @@ test('a recorded video and a held voice are sent, received, played and sized as 
   await expect(roomA.locator('.voice-msg__duration')).toHaveText(text)
   // 3 px a second, at least 20 px
   expect(Math.round((await voiceB.locator('.voice-msg__duration').boundingBox())!.width)).toBe(Math.max(20, seconds * 3))
-  const [voice] = await query(b, 'SELECT content, dispose_message FROM chat_message WHERE conv_id = ? AND content_type = 5', [String(a.id)])
-  expect(String(voice.content)).toMatch(/^http.*\.wav$/)
-  expect(String(voice.dispose_message)).toMatch(new RegExp(`^_downloads/${b.id}/chat/${a.id}_1/voice/`))
+  // the row is written when the message comes; the download fills in its local copy
+  const voiceRow = async () => (await query(b, 'SELECT content, dispose_message FROM chat_message WHERE conv_id = ? AND content_type = 5', [String(a.id)]))[0]
+  await expect.poll(async () => String((await voiceRow()).dispose_message)).toMatch(new RegExp(`^_downloads/${b.id}/chat/${a.id}_1/voice/`))
+  expect(String((await voiceRow()).content)).toMatch(/^http.*\.wav$/)
 
   // a tap plays it to its end
   await voiceB.click()
