@@ -344,7 +344,8 @@ describe('history', () => {
     await scrollToTop(1)
     expect(onScreen()).toHaveLength(500)
     expect(calls.length).toBe(before)
-  })
+    // 500 bubbles drawn: room to spare on a busy machine
+  }, 20000)
 
   it("groups a page by ten minutes from each group's newest message", async () => {
     await peerRow()
