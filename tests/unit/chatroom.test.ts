@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { post } from '@/common/request'
@@ -73,6 +73,11 @@ let database: TestDatabase
 async function settle(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) await flushPromises()
 }
+
+// the room and its bubbles are compiled once, before the first test's clock runs
+beforeAll(async () => {
+  await import('@/pages/chat/chatroom.vue')
+}, 60000)
 
 beforeEach(async () => {
   // rooms leave timers behind (the unread reset after unload); fake ones are
