@@ -112,7 +112,7 @@ export interface MessageFilter {
 export function onFind<T = ChatMessage>(
   q: MessageFilter,
   fields: FieldList = [],
-  order: OrderMap = { msg_time: 'desc', ms_timestamp: 'desc', id: 'desc' },
+  order: OrderMap = { msg_time: 'desc', id: 'desc' },
   h: SqlHandle = db,
 ): Promise<T | null> {
   const where: Condition[] = [['master', '=', currentUser()]]
@@ -123,6 +123,10 @@ export function onFind<T = ChatMessage>(
   where.push(['is_del', '=', 0])
   return h.findTable<T>('message', { where, fields, order })
 }
+
+// The copies of one message lie together in the identity index, in the
+// order stored: the newest is found without a sort.
+const BY_IDENTITY: OrderMap = { id: 'desc' }
 
 // ---- the upsert ----
 
@@ -145,7 +149,7 @@ export async function updMessage(m: ChatMessage, h: SqlHandle = db): Promise<boo
     const same = await onFind<{ id: number }>(
       { conv_id: m.conv_id, conv_type: m.conv_type, message_num: m.message_num, from_user: m.from_user },
       ['id'],
-      undefined,
+      BY_IDENTITY,
       h,
     )
     if (same) return h.updateTable('message', [['id', '=', same.id]], fields)
@@ -261,6 +265,7 @@ export async function saveReceivedMessage(m: ChatMessage, read: boolean): Promis
     const held = await onFind<{ id: number }>(
       { conv_id: m.conv_id, conv_type: m.conv_type, message_num: m.message_num, from_user: m.from_user },
       ['id'],
+      BY_IDENTITY,
     )
     if (held) return false
     if (!(await writeMessageUnlocked(m))) throw new Error('message not written')
@@ -674,20 +679,6 @@ export async function lastMessageId(c: { conv_id: Id; conv_type: Id }): Promise<
   return row?.id ?? 0
 }
 
-// The highest local id among the conversation's rows, 0 when it has none:
-// a row with a higher one was stored after this was read.
-export async function lastMessageId(c: { conv_id: Id; conv_type: Id }): Promise<number> {
-  const row = await db.findTable<{ id: number }>('message', {
-    where: [
-      ['master', '=', currentUser()],
-      ['conv_id', '=', String(c.conv_id)],
-      ['conv_type', '=', Number(c.conv_type)],
-    ],
-    fields: ['id'],
-    order: { id: 'desc' },
-  })
-  return row?.id ?? 0
-}
 
 // ---- deleting and reading ----
 
@@ -720,7 +711,7 @@ export async function onDelete(d: DeleteRequest): Promise<boolean> {
         const newest = await onFind<PreviewSource>(
           { conv_id: d.conv_id, conv_type: d.conv_type },
           ['conv_id', 'conv_type', 'content_type', 'content', 'from_user', 'is_read', 'msg_time'],
-          undefined,
+          { msg_time: 'desc', ms_timestamp: 'desc', id: 'desc' },
           tx,
         )
         if (!newest) return true

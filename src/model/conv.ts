@@ -133,7 +133,8 @@ export function planConvWrite(m: ChatMessage, exists: boolean, always = false): 
   return { update: { key: always ? key : [...key, ['msg_time', '<=', time]], values }, count: { key, delta } }
 }
 
-const countValues = (delta: number): UpdateValues => (delta > 0 ? { unread_count: ['inc', delta] } : {})
+// a delta of 0 leaves no assignment: the upsert then only inserts a missing row
+const countValues = (delta: number): UpdateValues => ({ unread_count: ['inc', delta] })
 
 // The same writes without knowing whether the row exists: the database
 // decides, inside the request that carries them. The preview goes first, so

@@ -464,7 +464,7 @@ describe('query plans', () => {
       await clearUnread({ conv_id: 'p1', conv_type: 1 })
     })
     expectIndexed(room)
-    expect(usesIndex(room, 'idx_message_history')).toBe(true)
+    expect(usesIndex(room, 'idx_message_order')).toBe(true)
     expect(usesIndex(room, 'idx_message_unread')).toBe(true)
     // nothing counts the history
     expect([...room.keys()].filter((sql) => sql.includes('count(*)') && sql.includes('chat_message'))).toEqual([])
@@ -478,7 +478,8 @@ describe('query plans', () => {
     expect((await changes())[0].n).toBe(before)
 
     const requests = s.db.selects.length + s.db.executes.length
-    await saveMsgToLocal({ ...c2cFrame(ME, 'own'), receiver: 'p1', conv_id: 'p1', status: 2, is_read: 2 })
+    // newer than what the conversation shows, so it takes the preview
+    await saveMsgToLocal({ ...c2cFrame(ME, 'own', { msg_time: at(3600) }), receiver: 'p1', conv_id: 'p1', status: 2, is_read: 2 })
     expect(s.db.selects.length + s.db.executes.length - requests).toBe(1)
     expect(await conv('p1')).toMatchObject({ content: 'text own', is_read: 2, unread_count: 0 })
   })

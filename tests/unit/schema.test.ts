@@ -253,15 +253,23 @@ describe('query plans', () => {
     ['chat_group_users gu', 'gu.group_num = m.conv_id AND gu.user_id = m.from_user', 'left'],
   ]
   const historyFields = ['m.id', 'm.from_user', 'm.content', 'm.msg_time', 'ru.face', 'ru.server_face', 'gu.nickname as memo', 'ru.nickname']
-  const historyWhere = (cursor?: [string, number]): WhereClause => [
+  const historyWhere = (cursor?: [string, number, number]): WhereClause => [
     ['m.master', '=', 'me'],
     ['m.conv_id', '=', 'g1'],
     ['m.conv_type', '=', 2],
     ['m.is_del', '=', 0],
-    ...(cursor ? [['m.msg_time,m.id', '<', cursor] as const] : []),
+    ...(cursor ? [['m.msg_time,m.ms_timestamp,m.id', '<', cursor] as const] : []),
   ]
-  const history = (cursor?: [string, number]) =>
-    pageTable<Row>('message', { page: 1, size: 20, where: historyWhere(cursor), fields: historyFields, order: { 'm.msg_time': 'desc', 'm.id': 'desc' }, alias: 'm', joins: historyJoins })
+  const history = (cursor?: [string, number, number]) =>
+    pageTable<Row>('message', {
+      page: 1,
+      size: 20,
+      where: historyWhere(cursor),
+      fields: historyFields,
+      order: { 'm.msg_time': 'desc', 'm.ms_timestamp': 'desc', 'm.id': 'desc' },
+      alias: 'm',
+      joins: historyJoins,
+    })
 
   async function plansOfLastSelects(n: number): Promise<string[]> {
     const details: string[] = []
@@ -276,7 +284,7 @@ describe('query plans', () => {
     await initDB()
   })
 
-  it('pages the history by (msg_time, id) through an index, without a scan or a sort', async () => {
+  it('pages the history by (msg_time, ms_timestamp, id) through an index, without a scan or a sort', async () => {
     // Three messages share one second; offline rows arrive later with older times.
     const rows = [
       ['2024-05-01 10:00:02', 1], ['2024-05-01 10:00:02', 2], ['2024-05-01 10:00:02', 3],
@@ -285,12 +293,12 @@ describe('query plans', () => {
     await insertAllTable('message', [...rows, { ...rows[0], master: 'other' }])
     const first = await history()
     expect(first.list.map((r) => r.id)).toEqual([4, 3, 2, 1, 5])
-    const older = await history(['2024-05-01 10:00:02', 2])
+    const older = await history(['2024-05-01 10:00:02', 0, 2])
     expect(older.list.map((r) => r.id)).toEqual([1, 5])
     expect(older.total).toBe(2)
 
     const plans = await plansOfLastSelects(2)
-    expect(plans.filter((d) => d.startsWith('SEARCH m USING INDEX idx_message_history'))).toHaveLength(2)
+    expect(plans.filter((d) => d.startsWith('SEARCH m USING INDEX idx_message_order'))).toHaveLength(2)
     expect(plans.join('\n')).not.toMatch(/SCAN|TEMP B-TREE/)
   })
 
