@@ -45,6 +45,9 @@ test('one-to-one: a text with an emoji and an apostrophe reaches the peer at onc
 }) => {
   const a = await chatUser(browser, standIn, 'alice')
   const b = await chatUser(browser, standIn, 'bob')
+  // what earlier tests on this server left for bob has come with the first sync; the count starts here
+  await expect.poll(() => b.page.evaluate(() => (window as unknown as ChatWindow).__platform.loading())).toBe('')
+  await execute(b, 'UPDATE chat_conv SET unread_count = 0 WHERE master = ? AND receiver = ?', [String(b.id), String(a.id)])
   await knowPeer(a, b.id)
   const roomA = await openRoom(a, 1, b.id)
   await expect(roomA.locator('.kq-header__title')).toHaveText('Bob')

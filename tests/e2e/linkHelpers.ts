@@ -121,11 +121,15 @@ export async function rawSender(base: string, account: string): Promise<RawSende
   const acked = new Set<string>()
   const received: Record<string, unknown>[] = []
   const sent = new Map<string, string>()
+  // it takes what it gets as stored, as an app does, so that nothing waits for it
   const onFrame = (f: Record<string, unknown>) => {
     if (f.type === 'sendSuccess' && typeof f.message_num === 'string') acked.add(f.message_num)
-    if (f.type === 'message') received.push(f)
+    if (f.type !== 'message') return
+    received.push(f)
+    write(JSON.stringify({ type: 'CHAT:RECEIPT', from_user: f.from_user, message_num: f.message_num, env: 'APP' }))
   }
-  let ws = await openSocket(base, token, userId, onFrame)
+  let ws: WebSocket
+  ws = await openSocket(base, token, userId, onFrame)
   const write = (text: string) => {
     if (ws.readyState === WebSocket.OPEN) ws.send(text)
   }
