@@ -3,10 +3,8 @@
 // after an accepted action. Paging is the shared paged list's: one request
 // at a time, a reply for a replaced query dropped, no row shown twice.
 import { reactive, ref } from 'vue'
-import type ScrollList from '@/components/custom/scrollList.vue'
-import type FilterPanel from '../components/filterPanel.vue'
 import type { ApiResponse, PagedQuery, PagedRows } from '@/common/types'
-import { usePagedList, type RowKey } from '@/common/usePagedList'
+import { usePagedList, type LoadSwitch, type RowKey } from '@/common/usePagedList'
 import { getSystemInfo } from '@/common/util'
 import { onLoad, onNavigationBarButtonTap } from '@/platform/pages'
 
@@ -18,14 +16,20 @@ export interface RecordListOptions<Row, Filters extends object> {
   filterButton?: number
 }
 
+// What the list needs of the page's records frame: its scroll list's loading
+// switch and its filter panel.
+export interface RecordsView extends LoadSwitch {
+  open(): void
+  hide(): void
+}
+
 export function useRecordList<Row, Filters extends object>(opts: RecordListOptions<Row, Filters>) {
-  const scroll = ref<InstanceType<typeof ScrollList> | null>(null)
-  const panel = ref<InstanceType<typeof FilterPanel> | null>(null)
+  const view = ref<RecordsView | null>(null)
   const paged = usePagedList<Row, PagedQuery & Filters>({
     fetch: opts.fetch,
     form: { page: 1, pageSize: 10, ...opts.filters },
     key: opts.key,
-    scrollList: scroll,
+    scrollList: view,
   })
   // what the panel shows; the list keeps the values of the last "筛选"
   const draft = reactive({ ...opts.filters }) as Filters
@@ -43,11 +47,11 @@ export function useRecordList<Row, Filters extends object>(opts: RecordListOptio
   function onFilter(): void {
     paged.reset({ ...draft } as Partial<PagedQuery & Filters>)
     void paged.load()
-    panel.value?.hide()
+    view.value?.hide()
   }
 
   function openFilter(): void {
-    panel.value?.open()
+    view.value?.open()
   }
 
   onLoad(() => getData())
@@ -58,5 +62,5 @@ export function useRecordList<Row, Filters extends object>(opts: RecordListOptio
     })
   }
 
-  return { list: paged.list, form: paged.form, draft, scroll, panel, listHeight, getData, refresh, onFilter, openFilter }
+  return { list: paged.list, form: paged.form, draft, view, listHeight, getData, refresh, onFilter, openFilter }
 }
