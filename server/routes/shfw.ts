@@ -64,6 +64,26 @@ function filterOf(body: Body): ListFilter {
   }
 }
 
+// One page of a member's own rows of a table, newest first, narrowed by the
+// list's number and state filters.
+function ownPage(select: string, body: Body, userId: number): { sql: string; params: unknown[] } {
+  const { page, size } = paging(body)
+  const f = filterOf(body)
+  const params: unknown[] = [userId]
+  let sql = select + ' WHERE user_id = ?'
+  if (f.order_num) {
+    sql += ' AND order_num = ?'
+    params.push(f.order_num)
+  }
+  if (f.status !== null) {
+    sql += ' AND status = ?'
+    params.push(f.status)
+  }
+  sql += ' ORDER BY id DESC LIMIT ? OFFSET ?'
+  params.push(size, (page - 1) * size)
+  return { sql, params }
+}
+
 function operatorOf(service: TopUpService, body: Body): string | null {
   const v = text(body, 'operator')
   return service.operators.some((o) => o.value === v) ? v : null
@@ -218,20 +238,7 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
   })
 
   authPost(app, '/shfw/client.taxi/getList', (body, user, req) => {
-    const { page, size } = paging(body)
-    const f = filterOf(body)
-    const params: unknown[] = [user.id]
-    let sql = 'SELECT order_num, operator, taxi_time, screenshot, status, c_time FROM taxi_claims WHERE user_id = ?'
-    if (f.order_num) {
-      sql += ' AND order_num = ?'
-      params.push(f.order_num)
-    }
-    if (f.status !== null) {
-      sql += ' AND status = ?'
-      params.push(f.status)
-    }
-    sql += ' ORDER BY id DESC LIMIT ? OFFSET ?'
-    params.push(size, (page - 1) * size)
+    const { sql, params } = ownPage('SELECT order_num, operator, taxi_time, screenshot, status, c_time FROM taxi_claims', body, user.id)
     const base = originOf(req) + UPLOADS_PREFIX
     const rows = db
       .prepare<unknown[], { order_num: string; operator: string; taxi_time: string; screenshot: string; status: number; c_time: string }>(sql)
@@ -279,20 +286,7 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
   authPost(app, '/shfw/client.repay/onCreate', (body, user) => repay(user, body))
 
   authPost(app, '/shfw/client.repay/getList', (body, user) => {
-    const { page, size } = paging(body)
-    const f = filterOf(body)
-    const params: unknown[] = [user.id]
-    let sql = 'SELECT id, order_num, status, amount, paid, card_id, c_time FROM repayments WHERE user_id = ?'
-    if (f.order_num) {
-      sql += ' AND order_num = ?'
-      params.push(f.order_num)
-    }
-    if (f.status !== null) {
-      sql += ' AND status = ?'
-      params.push(f.status)
-    }
-    sql += ' ORDER BY id DESC LIMIT ? OFFSET ?'
-    params.push(size, (page - 1) * size)
+    const { sql, params } = ownPage('SELECT id, order_num, status, amount, paid, card_id, c_time FROM repayments', body, user.id)
     const rows = db
       .prepare<unknown[], { id: number; order_num: string; status: number; amount: number; paid: number; card_id: string; c_time: string }>(sql)
       .all(...params)

@@ -35,35 +35,12 @@ import { validate } from './validate'
 export { getBaseRequest, validate, clearTabBarData }
 export { copy, getSystemInfo, makePhoneCall, previewImg, saveImage, type LongPressActions } from './device'
 export { getDatetime, type DateTimeParts } from './clock'
-export {
-  aggregateJumps,
-  go_login,
-  historyRouteHasPath,
-  login_back,
-  needRefreshPage,
-  onBack,
-  skipRoute,
-  type JumpOptions,
-  type NavMode,
-} from './navigation'
+export * from './navigation'
 export { hideLoading, showLoading, toast } from './notice'
 export { imgError } from './profile'
 export { exitLogin, getUserId, getUserIdentity, has_login } from './session'
 export { localStorage, type StorageOp } from './storage'
-export {
-  dataAntipollution,
-  getUrlCode,
-  getValueTypeof,
-  isUrl,
-  objectToStr,
-  objExtract,
-  random,
-  safeDecode,
-  sliceTime,
-  type QueryParams,
-  type QueryValue,
-  type ValueKind,
-} from './text'
+export * from './text'
 export { debounce } from './timing'
 export { uploadFile, type UploadData, type UploadedVideo, type UploadForm } from './upload'
 

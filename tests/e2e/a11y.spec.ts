@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
+import { api } from './appHelpers'
 import { ROOM, execute, groupNum, knowPeer, userIdOf, type AppUser } from './chatHelpers'
 import { pageTable } from '../../src/pages'
 
@@ -303,12 +304,7 @@ async function openFilter(f: Locator): Promise<void> {
 }
 
 async function apiAs<T>(s: Session, path: string, body: Record<string, unknown>, token: string): Promise<T> {
-  const res = await fetch(s.standIn.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify({ ...body, platform: 1 }),
-  })
-  return ((await res.json()) as { data: T }).data
+  return (await api<T>(s.standIn, path, body, token)).data
 }
 
 // A phone top-up of the token's user (alice: she has the balance), paid; its id.

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, signIn, type StandIn } from './fixtures'
+import { onPage } from './appHelpers'
 
 const HOME = '/pages/index/message'
 const LOGIN = '/pages/index/login'
@@ -35,7 +36,6 @@ async function registerUser(standIn: StandIn, password = 'first-1'): Promise<str
   return phone
 }
 
-const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`)
 const stackPaths = (page: Page) => page.evaluate(() => window.__platform.stack().map((p) => p.path))
 const toast = (page: Page, text: string) => page.locator('.platform-toast', { hasText: text })
 const go = (page: Page, address: string, kind: 'push' | 'replace' | 'reLaunch' = 'push') =>

@@ -1,29 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
-
-// the seeded payment password (README)
-const PAY_PASSWORD = '666666'
-
-type Envelope<T> = { code: number | string; msg: string; data: T }
-
-async function api<T>(standIn: StandIn, path: string, body: Record<string, unknown>, token: string): Promise<Envelope<T>> {
-  const r = await fetch(standIn.url + path.replace(/^\//, ''), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify({ ...body, platform: 1 }),
-  })
-  return r.json() as Promise<Envelope<T>>
-}
-
-const onPage = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`)
-
-function toasts(page: Page, text: string): Promise<number> {
-  return page.evaluate((t) => window.__platform.dialogs().filter((d) => d.kind === 'toast' && d.text === t).length, text)
-}
-
-async function toastSeen(page: Page, text: string, times = 1): Promise<void> {
-  await expect.poll(() => toasts(page, text), { message: text }).toBe(times)
-}
+import { PAY_PASSWORD, api, onPage, toasts, toastSeen } from './appHelpers'
 
 // Counts the app's requests to each API path.
 function countRequests(page: Page): Map<string, number> {
