@@ -4,7 +4,6 @@
 // made from drops the waiting order, so a payment always pays for what the
 // form shows.
 import { computed, reactive, ref, watch } from 'vue'
-import type PayWindow from '@/components/custom/payWindow.vue'
 import { toCents } from '@/common/money'
 import { isOk, type ApiResponse } from '@/common/types'
 import { skipRoute, toast, validate } from '@/common/util'
@@ -25,6 +24,12 @@ export interface BillFields {
   city_code: string | number
   prov_name: string
   city_name: string
+}
+
+// What the form needs of the page's pay window.
+export interface BillPayWindow {
+  prePay(orderNum: string, amount: number): boolean
+  hide(): void
 }
 
 export interface BillFormOptions<F extends BillFields, C extends ServiceConfig> {
@@ -60,7 +65,7 @@ export function useBillForm<F extends BillFields, C extends ServiceConfig>(opts:
   // paid: the page is on its way to the records
   let leaving = false
   let config: C | null = null
-  const payWindow = ref<InstanceType<typeof PayWindow> | null>(null)
+  const payWindow = ref<BillPayWindow | null>(null)
 
   const sent = computed(() => JSON.stringify(form))
   watch(sent, () => {
