@@ -98,3 +98,38 @@ test('a second tab shares the database: each sees what the other wrote, and wait
   expect(await nicknames(page)).toEqual(['first', 'second', 'in the transaction', 'waited'])
   expect(await nicknames(other)).toEqual(['first', 'second', 'in the transaction', 'waited'])
 })
+
+test('a transaction rolled back after it spilled into the file leaves the file as it was, and a commit after it stays', async ({ page }) => {
+  await openApp(page)
+  await launched(page)
+  const database = (p: typeof page) => ({
+    run: (sql: string, args: (string | number)[] = []) =>
+      p.evaluate(([db, q, a]) => window.__platform.services.database.executeSql({ ...db, sql: q, args: a }), [DB, sql, args] as const),
+    rows: (sql: string) => p.evaluate(([db, q]) => window.__platform.services.database.selectSql({ ...db, sql: q }), [DB, sql] as const),
+    transaction: (operation: 'begin' | 'commit' | 'rollback') =>
+      p.evaluate(([db, op]) => window.__platform.services.database.transaction({ ...db, operation: op }), [DB, operation] as const),
+  })
+  const d = database(page)
+  const fill = (from: number, count: number, tag: string) =>
+    d.run(
+      `WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${from + count - 1})
+       INSERT INTO chat_users (user_id, nickname, face, server_face) SELECT 'r' || i, '${tag}', printf('%.500c', 'x'), '' FROM n`,
+    )
+  await fill(0, 200, 'kept')
+  // a small page cache makes the transaction write into the database file before it ends
+  await d.run('PRAGMA cache_size = 5')
+  await d.transaction('begin')
+  await fill(1000, 3000, 'undone')
+  await d.run("UPDATE chat_users SET nickname = 'changed' WHERE nickname = 'kept'")
+  // read back through pages that have left the cache
+  expect(await d.rows("SELECT count(*) AS n, sum(length(face)) AS size FROM chat_users WHERE nickname IN ('undone', 'changed')")).toEqual([
+    { n: 3200, size: 3200 * 500 },
+  ])
+  await d.transaction('rollback')
+  await fill(5000, 10, 'after')
+  expect(await d.rows("SELECT nickname, count(*) AS n FROM chat_users WHERE user_id LIKE 'r%' GROUP BY nickname ORDER BY nickname")).toEqual([
+    { nickname: 'after', n: 10 },
+    { nickname: 'kept', n: 200 },
+  ])
+  expect(await d.rows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }])
+})

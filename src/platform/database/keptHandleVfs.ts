@@ -7,6 +7,12 @@
 // the engine keeps the tabs' requests apart with a lock of its own, which is
 // why SQLite's locks here do nothing.
 //
+// Writes that follow on from each other (a journal record is three of them)
+// are gathered and reach the handle as one, before anything reads, sizes,
+// truncates or flushes that file and before its transaction lets go of it:
+// nothing is durable before a flush anyway, and each write to the handle has
+// a cost of its own.
+//
 // The database stays a plain SQLite file. A journal that SQLite deletes is
 // emptied instead (and flushed: that is the commit point), and an empty
 // journal counts as absent, as SQLite's own truncate mode has it.
@@ -27,6 +33,15 @@ type SharedHandleFile = FileSystemFileHandle & {
 
 const SECTOR_SIZE = 4096
 const JOURNAL = '-journal'
+// at most this much waits in memory for one file
+const GATHER_LIMIT = 1 << 20
+
+// Writes waiting for one handle: contiguous, from `at` on.
+interface Gathered {
+  at: number
+  size: number
+  parts: Uint8Array[]
+}
 
 async function openHandle(path: string): Promise<SyncAccessHandle> {
   const parts = path.split('/').filter(Boolean)
@@ -46,6 +61,36 @@ export class KeptHandleVFS extends Base {
   readonly name = 'opfs-kept'
   readonly #handles = new Map<string, SyncAccessHandle>()
   readonly #open = new Map<number, SyncAccessHandle>()
+  readonly #gathered = new Map<SyncAccessHandle, Gathered>()
+
+  // Writes out what waits for `handle`; false when the handle took less.
+  #writeOut(handle: SyncAccessHandle): boolean {
+    const g = this.#gathered.get(handle)
+    if (!g) return true
+    this.#gathered.delete(handle)
+    let data = g.parts[0]
+    if (g.parts.length > 1) {
+      data = new Uint8Array(g.size)
+      let off = 0
+      for (const p of g.parts) {
+        data.set(p, off)
+        off += p.byteLength
+      }
+    }
+    try {
+      return handle.write(data, { at: g.at }) === data.byteLength
+    } catch {
+      // a full disk: SQLite gets an I/O error and rolls back
+      return false
+    }
+  }
+
+  // The handle of an open file, with its waiting writes out.
+  #settled(fileId: number): SyncAccessHandle | null {
+    const handle = this.#open.get(fileId)
+    if (!handle || !this.#writeOut(handle)) return null
+    return handle
+  }
 
   // Opens the database file at `path` and its journal, creating them when missing.
   async prepare(path: string): Promise<void> {
@@ -71,12 +116,13 @@ export class KeptHandleVFS extends Base {
   }
 
   xClose(fileId: number): number {
+    const ok = this.#settled(fileId) !== null
     this.#open.delete(fileId)
-    return VFS.SQLITE_OK
+    return ok ? VFS.SQLITE_OK : VFS.SQLITE_IOERR
   }
 
   xRead(fileId: number, pData: Uint8Array, iOffset: number): number {
-    const handle = this.#open.get(fileId)
+    const handle = this.#settled(fileId)
     if (!handle) return VFS.SQLITE_IOERR
     const n = handle.read(pData, { at: iOffset })
     if (n < pData.byteLength) {
@@ -89,27 +135,46 @@ export class KeptHandleVFS extends Base {
   xWrite(fileId: number, pData: Uint8Array, iOffset: number): number {
     const handle = this.#open.get(fileId)
     if (!handle) return VFS.SQLITE_IOERR
-    return handle.write(pData, { at: iOffset }) === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_IOERR
+    // the engine reuses the memory it hands over
+    const data = pData.slice()
+    const g = this.#gathered.get(handle)
+    if (g && g.at + g.size === iOffset && g.size + data.byteLength <= GATHER_LIMIT) {
+      g.parts.push(data)
+      g.size += data.byteLength
+      return VFS.SQLITE_OK
+    }
+    if (!this.#writeOut(handle)) return VFS.SQLITE_IOERR
+    this.#gathered.set(handle, { at: iOffset, size: data.byteLength, parts: [data] })
+    return VFS.SQLITE_OK
   }
 
   xTruncate(fileId: number, iSize: number): number {
-    const handle = this.#open.get(fileId)
+    const handle = this.#settled(fileId)
     if (!handle) return VFS.SQLITE_IOERR
     handle.truncate(iSize)
     return VFS.SQLITE_OK
   }
 
   xSync(fileId: number, _flags: number): number {
-    const handle = this.#open.get(fileId)
+    const handle = this.#settled(fileId)
     if (!handle) return VFS.SQLITE_IOERR
     handle.flush()
     return VFS.SQLITE_OK
   }
 
   xFileSize(fileId: number, pSize64: DataView): number {
-    const handle = this.#open.get(fileId)
+    const handle = this.#settled(fileId)
     if (!handle) return VFS.SQLITE_IOERR
     pSize64.setBigInt64(0, BigInt(handle.getSize()), true)
+    return VFS.SQLITE_OK
+  }
+
+  // A transaction that lets go of the database leaves nothing waiting, in
+  // its journal either.
+  xUnlock(_fileId: number, _flags: number): number {
+    for (const handle of [...this.#gathered.keys()]) {
+      if (!this.#writeOut(handle)) return VFS.SQLITE_IOERR_UNLOCK
+    }
     return VFS.SQLITE_OK
   }
 
@@ -123,6 +188,7 @@ export class KeptHandleVFS extends Base {
 
   xAccess(name: string, _flags: number, pResOut: DataView): number {
     const handle = this.#handles.get(name)
+    if (handle && !this.#writeOut(handle)) return VFS.SQLITE_IOERR_ACCESS
     const exists = handle !== undefined && (!name.endsWith(JOURNAL) || handle.getSize() > 0)
     pResOut.setInt32(0, exists ? 1 : 0, true)
     return VFS.SQLITE_OK
@@ -131,6 +197,8 @@ export class KeptHandleVFS extends Base {
   xDelete(name: string, _syncDir: number): number {
     const handle = this.#handles.get(name)
     if (handle) {
+      // what waits would be cut off with the rest
+      this.#gathered.delete(handle)
       handle.truncate(0)
       handle.flush()
     }
