@@ -467,15 +467,28 @@ function serviceSelect(sql: string, args?: SqlValue[]): Promise<Row[]> {
 }
 
 // Everything outside a transaction callback goes through one queue; a
-// transaction holds the queue from its begin to its end.
-let tail: Promise<unknown> = Promise.resolve()
-
-function enqueue<T>(job: () => Promise<T>): Promise<T> {
-  const run = tail.then(job, job)
-  tail = run.then(
+// transaction holds the queue from its begin to its end. A statement goes to
+// the database as soon as no transaction holds the queue, without waiting for
+// the answers to the statements before it: the database answers in the order
+// it was sent, so the order stays, and a transaction begins only once every
+// statement sent before it has been answered.
+let lastTransaction: Promise<unknown> = Promise.resolve()
+let lastStatement: Promise<unknown> = Promise.resolve()
+const settled = (p: Promise<unknown>) =>
+  p.then(
     () => undefined,
     () => undefined,
   )
+
+function enqueue<T>(job: () => Promise<T>): Promise<T> {
+  const run = lastTransaction.then(job, job)
+  lastStatement = settled(run)
+  return run
+}
+
+function enqueueTransaction<T>(job: () => Promise<T>): Promise<T> {
+  const run = Promise.all([lastTransaction, lastStatement]).then(job, job)
+  lastTransaction = settled(run)
   return run
 }
 
@@ -764,7 +777,7 @@ export function withTransaction<T>(work: (tx: SqlHandle) => Promise<T>): Promise
 }
 
 function runTransaction<T>(work: (tx: SqlHandle) => Promise<T>): Promise<T> {
-  return enqueue(async () => {
+  return enqueueTransaction(async () => {
     await transaction({ name: DB_NAME, operation: 'begin' })
     const state = { open: true }
     try {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { db, likeContaining, openSQL, withTransaction, type Condition, type JoinClause, type Row, type TableKey, type WhereClause } from '@/model/sqlite'
 import { db_init } from '@/model/schema'
 import { quietConsole, useMemoryDatabase, type TestDatabase } from './support/memoryDatabase'
+import { useDatabaseEngine } from '@/platform/database'
 
 const { count, deleteTable, executeSQL, findTable, insertAllTable, insertTable, pageTable, selectSQL, selectTable, updateTable } = db
 
@@ -391,6 +392,31 @@ describe('transactions', () => {
     await expect(a).rejects.toThrow('fail')
     expect(await b).toBe('done')
     expect(await selectTable('conv', { where: [], fields: ['receiver', 'unread_count'] })).toEqual([{ receiver: 'b1', unread_count: 3 }])
+  })
+
+  it('sends statements without waiting for the answers before them, and begins a transaction only once they are answered', async () => {
+    const sent: string[] = []
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    const e = t.engine
+    useDatabaseEngine({
+      ...e,
+      execute: (req) => (sent.push(String(req.sql)), gate.then(() => e.execute(req))),
+      select: (req) => (sent.push(req.sql), gate.then(() => e.select(req))),
+      transaction: (req) => (sent.push(req.operation), gate.then(() => e.transaction(req))),
+    })
+    const first = insertTable('conv', { receiver: 's1' })
+    const second = selectSQL<{ n: number }>('SELECT count(*) AS n FROM chat_conv')
+    const tx = withTransaction((h) => h.insertTable('conv', { receiver: 't1' }))
+    const after = selectSQL<{ n: number }>('SELECT count(*) AS n FROM chat_conv')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(sent).toEqual([expect.stringMatching(/^INSERT/), 'SELECT count(*) AS n FROM chat_conv'])
+    open()
+    expect(await first).toBe(true)
+    expect(await second).toEqual([{ n: 1 }])
+    expect(await tx).toBe(true)
+    expect(await after).toEqual([{ n: 2 }])
+    expect(sent.slice(2)).toEqual(['begin', expect.stringMatching(/^INSERT/), 'commit', 'SELECT count(*) AS n FROM chat_conv'])
   })
 
   it('refuses statements through a handle whose transaction has ended', async () => {
