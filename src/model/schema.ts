@@ -34,9 +34,14 @@ const READ_INDEX_SQL: readonly string[] = [
 // The history in its one order: time, then millisecond time, then id.
 const ORDER_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS idx_message_order ON chat_message (master, conv_id, conv_type, is_del, msg_time, ms_timestamp, id)'
 
+// A conversation's rows in the order stored: the room's highest id, and the
+// rows stored after it, without walking or sorting the history.
+const STORED_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS idx_message_stored ON chat_message (master, conv_id, conv_type, id)'
+
 // What the history page, the conversation list and the message look-ups search by.
 export const INDEX_SQL: readonly string[] = [
   ORDER_INDEX_SQL,
+  STORED_INDEX_SQL,
   'CREATE INDEX IF NOT EXISTS idx_conv_list ON chat_conv (master, is_top, upd_time)',
   'CREATE INDEX IF NOT EXISTS idx_users_user ON chat_users (user_id)',
   'CREATE INDEX IF NOT EXISTS idx_c2c_peer ON chat_c2c (master, user_id)',
@@ -68,6 +73,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { num: 3, table: 'message', type: 'create', statements: [...READ_INDEX_SQL, 'DROP INDEX IF EXISTS idx_message_num'] },
   // the history orders by the millisecond time too
   { num: 4, table: 'message', type: 'create', statements: [ORDER_INDEX_SQL, 'DROP INDEX IF EXISTS idx_message_history'] },
+  { num: 5, table: 'message', type: 'create', statements: [STORED_INDEX_SQL] },
 ]
 
 async function stepStatements(step: UpgradeStep, tx: SqlHandle): Promise<readonly string[]> {

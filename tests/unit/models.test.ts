@@ -7,6 +7,7 @@ import {
   addMultiMessage,
   clearUnread,
   historyMessage,
+  lastMessageId,
   onDelete,
   saveMsgToLocal,
   saveOfflineMessage,
@@ -462,6 +463,9 @@ describe('query plans', () => {
       await historyMessage({ conv_id: 'p1', conv_type: 1, msgTimeGt: first[0].msg_time!, shownIds: [first[0].id] })
       await historyMessage({ conv_id: 'p1', conv_type: 1, content_type: 2 })
       await clearUnread({ conv_id: 'p1', conv_type: 1 })
+      // the rows stored after the room's first read
+      const last = await lastMessageId({ conv_id: 'p1', conv_type: 1 })
+      await historyMessage({ conv_id: 'p1', conv_type: 1, idGt: last - 2 })
     })
     expectIndexed(room)
     expect(usesIndex(room, 'idx_message_order')).toBe(true)
