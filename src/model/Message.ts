@@ -188,9 +188,11 @@ export function messageWrite(m: ChatMessage): TableWrite {
 }
 
 // The message, its conversation's preview and its unread change, in one
-// request and one transaction. For a caller that holds the conversation's key.
-function writeMessageUnlocked(m: ChatMessage): Promise<boolean> {
-  return db.writeAll([...convUpsert(m), messageWrite(m)])
+// request and one transaction. For a caller that holds the conversation's key;
+// `absent`: it has found no shown copy under that key, so the row goes in as it is.
+function writeMessageUnlocked(m: ChatMessage, absent = false): Promise<boolean> {
+  const message: TableWrite = absent ? { insert: 'message', row: { ...storedFields(m), master: currentUser() } } : messageWrite(m)
+  return db.writeAll([...convUpsert(m), message])
 }
 
 const convLock = (m: ChatMessage, me: string) => lockKey.conv(me, m.conv_type ?? 0, m.conv_id ?? '')
@@ -268,7 +270,9 @@ export async function saveReceivedMessage(m: ChatMessage, read: boolean): Promis
       BY_IDENTITY,
     )
     if (held) return false
-    if (!(await writeMessageUnlocked(m))) throw new Error('message not written')
+    // another sender's messages are written only under this key; an own one
+    // may also come from the outbox
+    if (!(await writeMessageUnlocked(m, fromOther(m, me)))) throw new Error('message not written')
     return true
   })
   const [side, result] = await Promise.allSettled([sideRows, stored])

@@ -5,7 +5,7 @@
 import { config } from '@/common/config'
 import { onDelete as deletePeer } from './c2c'
 import { lockKey, withKey } from './keyedLock'
-import { db, type Condition, type InsertRow, type SqlHandle, type TableWrite, type UpdateValues } from './sqlite'
+import { db, type Condition, type InsertRow, type SqlHandle, type SqlValue, type TableWrite, type UpdateValues } from './sqlite'
 import { currentUser, nowText } from './support'
 import { ContentType, ConvType, ReadFlag, type ChatMessage, type ConvListRow, type Id } from './types'
 
@@ -137,15 +137,25 @@ export function planConvWrite(m: ChatMessage, exists: boolean, always = false): 
 const countValues = (delta: number): UpdateValues => ({ unread_count: ['inc', delta] })
 
 // The same writes without knowing whether the row exists: the database
-// decides, inside the request that carries them. The preview goes first, so
-// that it only ever meets a row that was there before.
+// decides, inside the request that carries them. The update goes first, so
+// that it only ever meets a row that was there before. With an unread delta,
+// the preview and the count are one update: the preview's time test moves
+// into each of its assignments.
 export function convUpsert(m: ChatMessage, always = false): TableWrite[] {
   const insert = planConvWrite(m, false) as { insert: InsertRow }
   const update = planConvWrite(m, true, always) as Extract<ConvWrite, { count: unknown }>
-  return [
-    { update: 'conv', where: update.update.key, values: update.update.values },
-    { upsert: 'conv', where: update.count.key, values: countValues(update.count.delta), row: insert.insert },
-  ]
+  const { key, delta } = update.count
+  if (always) return [{ upsert: 'conv', where: key, values: { ...update.update.values, ...countValues(delta) }, row: insert.insert }]
+  if (delta <= 0) {
+    return [
+      { update: 'conv', where: update.update.key, values: update.update.values },
+      { upsert: 'conv', where: key, values: countValues(0), row: insert.insert },
+    ]
+  }
+  const notOlder: Condition[] = [['msg_time', '<=', String(update.update.values.msg_time)]]
+  const values: Record<string, UpdateValues[string]> = {}
+  for (const [column, v] of Object.entries(update.update.values)) values[column] = ['when', notOlder, v as SqlValue]
+  return [{ upsert: 'conv', where: key, values: { ...values, ...countValues(delta) }, row: insert.insert }]
 }
 
 export function applyConvWrite(w: ConvWrite, h: SqlHandle = db): Promise<boolean> {

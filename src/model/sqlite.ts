@@ -49,7 +49,9 @@ export interface PageResult<T> {
   total: number
 }
 export type Adjustment = readonly ['inc' | 'dec', number | string]
-export type UpdateValues = Readonly<Record<string, SqlValue | Adjustment>>
+// The value for a row that meets the conditions; any other row keeps its own.
+export type Conditional = readonly ['when', WhereClause, SqlValue]
+export type UpdateValues = Readonly<Record<string, SqlValue | Adjustment | Conditional>>
 // Absent (undefined) values are left out of the row.
 export type InsertRow = Readonly<Record<string, SqlValue | undefined>>
 
@@ -431,6 +433,14 @@ function assignments(values: unknown, scope: Scope): BoundSql | null {
     } else if (Array.isArray(v)) {
       if (v.length < 2) throw new RangeError('缺少更新参数')
       const [kind, amount] = v as unknown[]
+      if (kind === 'when') {
+        const value = (v as unknown[])[2]
+        if (!Array.isArray(amount) || amount.length === 0 || !isValue(value)) throw new RangeError('缺少更新参数')
+        const cond = getWhereStr(amount, scope)
+        parts.push(`${column} = CASE WHEN ${cond.sql.replace(/^ WHERE /, '')} THEN ? ELSE ${column} END`)
+        args.push(...cond.args, value)
+        continue
+      }
       if (kind !== 'inc' && kind !== 'dec') throw new TypeError('未定义的数据类型')
       const n = Number(amount)
       if (n > 0) {

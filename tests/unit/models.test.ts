@@ -486,5 +486,13 @@ describe('query plans', () => {
     await saveMsgToLocal({ ...c2cFrame(ME, 'own', { msg_time: at(3600) }), receiver: 'p1', conv_id: 'p1', status: 2, is_read: 2 })
     expect(s.db.selects.length + s.db.executes.length - requests).toBe(1)
     expect(await conv('p1')).toMatchObject({ content: 'text own', is_read: 2, unread_count: 0 })
+
+    // another sender's unread message, after its identity look-up: the
+    // conversation's preview and count in one update, its missing row, the message
+    const writes = s.db.executes.length
+    await saveReceivedUnreadMsg(c2cFrame('p1', 'live', { msg_time: at(7200) }))
+    const sent = s.db.executes.slice(writes).flatMap((e) => (Array.isArray(e.sql) ? e.sql : [e.sql]))
+    expect(sent.filter((sql) => /^(INSERT|UPDATE)/.test(sql))).toHaveLength(3)
+    expect(await conv('p1')).toMatchObject({ content: 'text live', is_read: 1, unread_count: 1 })
   })
 })
