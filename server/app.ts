@@ -62,9 +62,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
   })
-  const store = openStore(dataDir)
+  const store = await openStore(dataDir)
   app.decorate('store', store)
-  app.decorate('wallet', openWallet(store))
+  app.decorate('wallet', await openWallet(store))
   app.decorate('state', { version: NO_UPGRADE })
   app.decorate('paths', { dataDir, uploadsDir })
   app.addHook('onClose', async () => store.close())

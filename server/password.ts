@@ -1,33 +1,35 @@
 // Salted scrypt hashes for sign-in and pay passwords: "salt:hash", both hex.
+// Hashing runs on the thread pool, so that it stalls no socket; only the pay
+// password check, which sits inside synchronous transactions, hashes in line.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 const KEY_LENGTH = 32
-
-export function hashSecret(secret: string): string {
-  const salt = randomBytes(16)
-  return salt.toString('hex') + ':' + scryptSync(secret, salt, KEY_LENGTH).toString('hex')
-}
-
-export function verifySecret(secret: string, stored: string | null): boolean {
-  if (!stored) return false
-  const [saltHex, hashHex] = stored.split(':')
-  if (!saltHex || !hashHex) return false
-  const expected = Buffer.from(hashHex, 'hex')
-  const actual = scryptSync(secret, Buffer.from(saltHex, 'hex'), expected.length)
-  return expected.length === KEY_LENGTH && timingSafeEqual(expected, actual)
-}
 
 function scryptAsync(secret: string, salt: Buffer, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => scrypt(secret, salt, length, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
-/** As verifySecret, hashing on the thread pool so that sign-ins stall no socket. */
-export async function verifySecretAsync(secret: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false
+/** The stored form of a new password. */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  return salt.toString('hex') + ':' + (await scryptAsync(secret, salt, KEY_LENGTH)).toString('hex')
+}
+
+function parts(stored: string | null): { salt: Buffer; expected: Buffer } | null {
+  if (!stored) return null
   const [saltHex, hashHex] = stored.split(':')
-  if (!saltHex || !hashHex) return false
+  if (!saltHex || !hashHex) return null
   const expected = Buffer.from(hashHex, 'hex')
-  if (expected.length !== KEY_LENGTH) return false
-  const actual = await scryptAsync(secret, Buffer.from(saltHex, 'hex'), expected.length)
-  return timingSafeEqual(expected, actual)
+  return expected.length === KEY_LENGTH ? { salt: Buffer.from(saltHex, 'hex'), expected } : null
+}
+
+export function verifySecret(secret: string, stored: string | null): boolean {
+  const p = parts(stored)
+  return p !== null && timingSafeEqual(p.expected, scryptSync(secret, p.salt, KEY_LENGTH))
+}
+
+/** As verifySecret, hashing on the thread pool. */
+export async function verifySecretAsync(secret: string, stored: string | null): Promise<boolean> {
+  const p = parts(stored)
+  return p !== null && timingSafeEqual(p.expected, await scryptAsync(secret, p.salt, KEY_LENGTH))
 }

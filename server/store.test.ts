@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { randomBytes, scryptSync } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,9 +10,9 @@ import { type Store, openStore } from './store'
 
 let dir: string
 let store: Store
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'cv-store-'))
-  store = openStore(dir)
+  store = await openStore(dir)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -31,7 +32,7 @@ describe('store', () => {
     expect(raw).not.toContain(SEED.password)
 
     store.close()
-    store = openStore(dir)
+    store = await openStore(dir)
     expect(store.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(SEED.users.length)
   })
 
@@ -50,10 +51,39 @@ describe('store', () => {
 
   it('keeps a pay password apart from the sign-in password', async () => {
     const carol = store.userByAccount('carol')!
-    store.setPayPassword(carol.id, '888888')
+    await store.setPayPassword(carol.id, '888888')
     expect(store.userById(carol.id)?.hasPayPassword).toBe(true)
     expect(store.checkPayPassword(carol.id, '888888')).toBe(true)
     expect(await store.verifyPassword(carol.id, '888888')).toBe(false)
+  })
+
+  it('hashes a new password without holding up the event loop, in the stored form that older hashes share', async () => {
+    const carol = store.userByAccount('carol')!
+    // a hash written before, in line: "salt:hash", both hex
+    const salt = randomBytes(16)
+    const older = salt.toString('hex') + ':' + scryptSync('old-pay', salt, 32).toString('hex')
+    store.db.prepare('UPDATE users SET password_hash = ?, pay_password_hash = ? WHERE id = ?').run(older, older, carol.id)
+    expect(await store.verifyPassword(carol.id, 'old-pay')).toBe(true)
+    expect(store.checkPayPassword(carol.id, 'old-pay')).toBe(true)
+
+    for (const set of [() => store.setPassword(carol.id, 'new-1'), () => store.setPayPassword(carol.id, 'new-2')]) {
+      // counts the turns of the event loop while the hash is made
+      let turns = 0
+      let live = true
+      const tick = () => {
+        turns++
+        if (live) setImmediate(tick)
+      }
+      setImmediate(tick)
+      await set()
+      live = false
+      expect(turns).toBeGreaterThan(0)
+    }
+    const hashes = store.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE id = ?').get(carol.id) as Record<string, string>
+    for (const h of Object.values(hashes)) expect(h).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
+    expect(await store.verifyPassword(carol.id, 'new-1')).toBe(true)
+    expect(store.checkPayPassword(carol.id, 'new-2')).toBe(true)
+    expect(store.checkPayPassword(carol.id, 'old-pay')).toBe(false)
   })
 
   it('takes an SMS code once and only while it lives', () => {

@@ -25,7 +25,8 @@ export interface NewUser {
   mobile?: string
   nickname: string
   face?: string
-  password?: string
+  /** from hashSecret, taken before the checks that precede the insert */
+  passwordHash?: string
   inviterId?: number | null
 }
 
@@ -46,9 +47,11 @@ export interface Store {
   userByMobile(mobile: string): User | null
   /** hashed off the event loop */
   verifyPassword(userId: number, password: string): Promise<boolean>
-  setPassword(userId: number, password: string): void
+  /** hashed off the event loop */
+  setPassword(userId: number, password: string): Promise<void>
   checkPayPassword(userId: number, password: string): boolean
-  setPayPassword(userId: number, password: string): void
+  /** hashed off the event loop */
+  setPayPassword(userId: number, password: string): Promise<void>
   /** A new random session token for the user. */
   issueToken(userId: number): string
   tokenUser(token: string): User | null
@@ -90,12 +93,15 @@ function toUser(row: UserRow | undefined): User | null {
   }
 }
 
-export function openStore(dataDir: string): Store {
+export async function openStore(dataDir: string): Promise<Store> {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'server.db'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  const firstStart = migrate(db) === 0
+  // the seed's hashes come first, so that the seed is written with the schema
+  const firstStart = db.pragma('user_version', { simple: true }) === 0
+  const seedHashes = firstStart ? await Promise.all(SEED.users.map(() => hashSecret(SEED.password))) : []
+  migrate(db)
 
   const userById = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`)
   const userByAccount = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE account = ?`)
@@ -133,7 +139,7 @@ export function openStore(dataDir: string): Store {
         mobile: user.mobile || null,
         nickname: user.nickname,
         face: user.face ?? '',
-        password_hash: user.password ? hashSecret(user.password) : null,
+        password_hash: user.passwordHash ?? null,
         inviter_id: user.inviterId ?? null,
         created: Date.now(),
       })
@@ -143,12 +149,12 @@ export function openStore(dataDir: string): Store {
     userByAccount: (account) => toUser(userByAccount.get(account)),
     userByMobile: (mobile) => (mobile ? toUser(userByMobile.get(mobile)) : null),
     verifyPassword: (userId, password) => verifySecretAsync(password, passwordHash.get(userId)?.password_hash ?? null),
-    setPassword(userId, password) {
-      setPassword.run(hashSecret(password), userId)
+    async setPassword(userId, password) {
+      setPassword.run(await hashSecret(password), userId)
     },
     checkPayPassword: (userId, password) => verifySecret(password, passwordHash.get(userId)?.pay_password_hash ?? null),
-    setPayPassword(userId, password) {
-      setPayPassword.run(hashSecret(password), userId)
+    async setPayPassword(userId, password) {
+      setPayPassword.run(await hashSecret(password), userId)
     },
     issueToken(userId) {
       const token = randomBytes(32).toString('hex')
@@ -179,7 +185,7 @@ export function openStore(dataDir: string): Store {
 
   if (firstStart) {
     db.transaction(() => {
-      for (const u of SEED.users) store.createUser({ ...u, password: SEED.password })
+      SEED.users.forEach((u, i) => store.createUser({ ...u, passwordHash: seedHashes[i] }))
     })()
   }
   return store

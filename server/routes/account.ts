@@ -67,9 +67,8 @@ function newPasswordProblem(body: Body): string | null {
   return null
 }
 
-function setNewPassword(store: Store, user: User, type: 1 | 2, password: string): void {
-  if (type === 1) store.setPassword(user.id, password)
-  else store.setPayPassword(user.id, password)
+function setNewPassword(store: Store, user: User, type: 1 | 2, password: string): Promise<void> {
+  return type === 1 ? store.setPassword(user.id, password) : store.setPayPassword(user.id, password)
 }
 
 function isAnnouncement(v: unknown): v is Announcement {
@@ -180,14 +179,14 @@ function registerSecurity(app: FastifyInstance): void {
   })
 
   // By an SMS code to the bound number.
-  authPost(app, '/user/client.index/resetPwdByCode', (body, user) => {
+  authPost(app, '/user/client.index/resetPwdByCode', async (body, user) => {
     const problem = newPasswordProblem(body)
     if (problem) return fail(400, problem)
     if (!user.mobile) return fail(400, '请先完成手机号的绑定')
     const mobile = text(body, 'mobile')
     if (mobile !== user.mobile) return fail(400, '手机号与绑定的手机号不一致')
     if (!store.takeSmsCode(mobile, text(body, 'code'))) return fail(400, BAD_CODE)
-    setNewPassword(store, user, passwordType(body)!, text(body, 'password'))
+    await setNewPassword(store, user, passwordType(body)!, text(body, 'password'))
     return ok(null, '修改成功')
   })
 
@@ -201,7 +200,7 @@ function registerSecurity(app: FastifyInstance): void {
     if (type === 2 && !user.hasPayPassword) return fail(400, '尚未设置支付密码')
     const right = type === 1 ? await store.verifyPassword(user.id, old) : store.checkPayPassword(user.id, old)
     if (!right) return fail(400, '原密码错误')
-    setNewPassword(store, user, type, text(body, 'password'))
+    await setNewPassword(store, user, type, text(body, 'password'))
     return ok(null, '修改成功')
   })
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { apiPost, authPost } from '../api'
 import { type Body, fail, num, ok, text } from '../envelope'
 import { yuan } from '../money'
+import { hashSecret } from '../password'
 import type { User } from '../store'
 
 export interface LoginResult {
@@ -66,12 +67,14 @@ function registerLogin(app: FastifyInstance): void {
   })
 
   // The code is used up only by a registration that can succeed.
-  apiPost(app, '/user/client.login/mobileReg', (body) => {
+  apiPost(app, '/user/client.login/mobileReg', async (body) => {
     const mobile = text(body, 'mobile')
     const code = text(body, 'code')
     const password = text(body, 'password')
     if (!PHONE.test(mobile)) return fail(400, '手机号格式错误')
     if (!password) return fail(400, '请输入密码')
+    // hashed before the checks, so that nothing comes between them and the insert
+    const passwordHash = await hashSecret(password)
     if (app.store.userByMobile(mobile) || app.store.userByAccount(mobile)) return fail(400, '该手机号已注册')
     if (!app.store.takeSmsCode(mobile, code)) return fail(400, BAD_CODE)
     const inviter = inviterOf(app, body, 'share_id')
@@ -79,7 +82,7 @@ function registerLogin(app: FastifyInstance): void {
       account: mobile,
       mobile,
       nickname: '用户' + mobile.slice(-4),
-      password,
+      passwordHash,
       inviterId: inviter?.id ?? null,
     })
     return ok(null, '注册成功')

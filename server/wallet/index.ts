@@ -23,16 +23,22 @@ const ALICE_REWARDS: Readonly<Record<Currency, readonly number[]>> = {
   5: [1000],
 }
 
-export function openWallet(store: Store): Wallet {
+export async function openWallet(store: Store): Promise<Wallet> {
   const ledger = openLedger(store.db)
   const orders = openOrders(store.db, ledger)
-  seed(store, ledger)
+  await seed(store, ledger)
   return { ledger, orders }
 }
 
-function seed(store: Store, ledger: Ledger): void {
+async function seed(store: Store, ledger: Ledger): Promise<void> {
   const { db } = store
   if (db.prepare<[string], number>('SELECT done FROM seed_steps WHERE name = ?').pluck().get(SEED_STEP)) return
+  // the passwords before the rest, which is one transaction; a seed cut short
+  // sets again only what has none
+  for (const u of ['alice', 'bob', 'carol', 'dave']) {
+    const user = store.userByAccount(u)
+    if (user && !user.hasPayPassword) await store.setPayPassword(user.id, SEED_PAY_PASSWORD)
+  }
   const earn = db.prepare<[number, number, string, number, string]>(
     'INSERT INTO earn_log (user_id, currency, earn_str, amount, c_time) VALUES (?, ?, ?, ?, ?)',
   )
@@ -46,10 +52,6 @@ function seed(store: Store, ledger: Ledger): void {
     'INSERT INTO withdrawals (user_id, trade_no, trans_type, account_id, amount, status, fail_msg, c_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?)',
   )
   db.transaction(() => {
-    for (const u of ['alice', 'bob', 'carol', 'dave']) {
-      const user = store.userByAccount(u)
-      if (user && !user.hasPayPassword) store.setPayPassword(user.id, SEED_PAY_PASSWORD)
-    }
     const alice = store.userByAccount('alice')
     if (alice) {
       for (const currency of CURRENCIES) {
