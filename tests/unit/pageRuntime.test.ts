@@ -232,4 +232,19 @@ describe('app background and foreground', () => {
     expect(wrapper.find('.content-b').isVisible()).toBe(true)
     appHide()
   })
+
+  it('a page opened while the app is away shows when it comes back, and hides with it the next time', async () => {
+    const { appHide, appShow, startApp } = await import('@/platform/app')
+    startApp({ onShow: () => void log.push('app:show'), onHide: () => void log.push('app:hide') })
+    log = []
+    appHide()
+    await navigateTo('/pages/t/b')
+    await settle()
+    expect(log).toEqual(['a:hide', 'app:hide', 'b:load:{}', 'b:ready'])
+    expect(wrapper.find('.content-b').isVisible()).toBe(false)
+    log = []
+    appShow()
+    appHide()
+    expect(log).toEqual(['app:show', 'b:show', 'b:hide', 'app:hide'])
+  })
 })

@@ -186,9 +186,13 @@ function openPage(rec: PageRecord): void {
   })
 }
 
+// While the app is in the background no page is shown: a page opened then
+// shows when the app comes back, and its hide follows that show.
+let inBackground = false
+
 function showPage(rec: PageRecord): void {
-  for (const p of alivePages) p.visible.value = p === rec
-  callHook(rec, 'show')
+  for (const p of alivePages) p.visible.value = !inBackground && p === rec
+  if (!inBackground) callHook(rec, 'show')
 }
 
 function hidePage(rec: PageRecord | undefined): void {
@@ -340,9 +344,11 @@ function goBack(delta: number, byBrowser: boolean): Promise<boolean> {
 // with it.
 export function hideTopPageWithApp(): void {
   hidePage(topPage())
+  inBackground = true
 }
 
 export function showTopPageWithApp(): void {
+  inBackground = false
   const top = topPage()
   if (top && !top.unloaded && !top.visible.value) showPage(top)
 }
@@ -417,4 +423,5 @@ export function resetRuntime(): void {
   errorHooks.splice(0)
   chain = Promise.resolve()
   quitCount = 0
+  inBackground = false
 }
