@@ -17,9 +17,14 @@ vi.mock('@/common/util', async (orig) => ({ ...(await orig<typeof import('@/comm
 // loader that serves `localRows` 30 at a time.
 const engine = vi.hoisted(() => ({ host: null as unknown, localRows: [] as unknown[], loads: 0 }))
 vi.mock('@/common/chat/offlineSync', () => ({
+  convKey: (r: ConvListRow) => `${r.conv_type}_${r.receiver}`,
   useConvListSync(host: ConvListHost) {
     engine.host = host
     return {
+      resetList() {
+        host.page = 1
+        host.list.splice(0)
+      },
       async getLocalConvList() {
         engine.loads += 1
         const rows = (engine.localRows as ConvListRow[]).slice((host.page - 1) * 30, host.page * 30)

@@ -43,6 +43,10 @@ function host(): ConvListHost & { resetData: ReturnType<typeof vi.fn>; changeLoa
   }
 }
 
+function conv(id: number): ConvListRow {
+  return { id, conv_type: 1, receiver: String(1000 + id) } as ConvListRow
+}
+
 let n = 0
 function c2cRow(from: string, extra: Partial<OfflineRow> = {}): OfflineRow {
   n++
@@ -248,7 +252,7 @@ describe('show of the conversation list', () => {
 
 describe('local list', () => {
   it('loads pages of 30 until an empty page stops the list control', async () => {
-    const rows = Array.from({ length: 31 }, (_, i) => ({ id: i + 1 }) as ConvListRow)
+    const rows = Array.from({ length: 31 }, (_, i) => conv(i + 1))
     mocks.getConvList.mockImplementation(async (page) => ({ list: rows.slice((page - 1) * 30, page * 30), total: 31 }))
     const h = host()
     const sync = createConvListSync(h)
@@ -260,6 +264,39 @@ describe('local list', () => {
     await sync.getLocalConvList()
     expect(mocks.getConvList.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
     expect(h.changeLoadStatus).toHaveBeenCalledWith(false)
+  })
+
+  it('lists a conversation that moved up to the first page since it was read, on a later page, once', async () => {
+    // 31 conversations; the 31st gets a message after the first page is shown
+    let order = Array.from({ length: 31 }, (_, i) => conv(i + 1))
+    mocks.getConvList.mockImplementation(async (page) => ({ list: order.slice((page - 1) * 30, page * 30), total: 31 }))
+    const h = host()
+    const sync = createConvListSync(h)
+    await sync.getLocalConvList()
+    order = [order[30], ...order.slice(0, 30)]
+    await sync.getLocalConvList()
+    expect(h.list.map((r) => r.id)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+    expect(h.page).toBe(3)
+  })
+
+  it('drops a page that was asked for before a reset, and a second load of a page already in', async () => {
+    const replies: ((rows: ConvListRow[]) => void)[] = []
+    mocks.getConvList.mockImplementation(
+      () => new Promise((resolve) => replies.push((list) => resolve({ list, total: list.length }))),
+    )
+    const h = host()
+    const sync = createConvListSync(h)
+    const before = sync.getLocalConvList()
+    sync.resetList()
+    const after = sync.getLocalConvList()
+    const again = sync.getLocalConvList()
+    replies[1]([conv(1)])
+    await after
+    replies[0]([conv(1)])
+    replies[2]([conv(1)])
+    await Promise.all([before, again])
+    expect(h.list.map((r) => r.id)).toEqual([1])
+    expect(h.page).toBe(2)
   })
 
   it('leaves the list control alone when there is nothing at all', async () => {

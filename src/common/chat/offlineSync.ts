@@ -44,6 +44,9 @@ export interface ConvListHost {
 }
 
 export interface ConvListSync {
+  // empties the list for a reload from the first page; a page still on its
+  // way is dropped when it comes
+  resetList(): void
   onShow(): Promise<void>
   onHide(): void
   syncOfflineMsg(): void
@@ -134,6 +137,11 @@ export function buildBundles(rows: readonly OfflineRow[]): OfflineBundle[] {
     }
   }
   return [...bundles.values()]
+}
+
+// One conversation, one row of the list.
+export function convKey(row: Pick<ConvListRow, 'conv_type' | 'receiver'>): string {
+  return `${String(row.conv_type)}_${String(row.receiver)}`
 }
 
 // The last row's cursor of a reply, when the server gives cursors.
@@ -239,18 +247,41 @@ export function createConvListSync(host: ConvListHost): ConvListSync {
     }
   }
 
+  // Bumped by each reset, so that a page asked for before it is not added to
+  // the list that replaced its own.
+  let listTurn = 0
+
+  function resetList(): void {
+    listTurn += 1
+    host.page = 1
+    host.list.splice(0)
+  }
+
   async function getLocalConvList(): Promise<void> {
-    const res = await getConvList(host.page)
+    const turn = listTurn
+    const page = host.page
+    const res = await getConvList(page)
+    // a reset meanwhile, or another load of the same page that came first
+    if (turn !== listTurn || page !== host.page) return
     const rows = res.list ?? []
     if (rows.length > 0) {
-      host.list.push(...rows)
-      host.page += 1
+      // pages are read at different times: a conversation that moved up
+      // since its page was read comes again on a later one
+      const listed = new Set(host.list.map(convKey))
+      for (const row of rows) {
+        const key = convKey(row)
+        if (listed.has(key)) continue
+        listed.add(key)
+        host.list.push(row)
+      }
+      host.page = page + 1
     } else if (host.list.length > 0) {
       host.convList?.changeLoadStatus(false)
     }
   }
 
   return {
+    resetList,
     onShow: onShowHook,
     onHide() {
       host.firstOpen = true

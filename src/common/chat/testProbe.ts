@@ -22,8 +22,7 @@ function attachConvList(): boolean {
     firstOpen: true,
     convList: null,
     async resetData() {
-      host.list.splice(0)
-      host.page = 1
+      sync.resetList()
       await sync.getLocalConvList()
       return true
     },
