@@ -238,7 +238,9 @@ test('texts are shown as typed: markup runs nothing, a javascript: link opens no
   const script = 'javascript://a.b/%0awindow.__ran=3'
   const web = 'http://example.com/page?x=1'
   for (const t of [markup, script, web]) await send(roomA, t)
-  await expect.poll(() => shownTexts(roomB)).toEqual([markup, script, web])
+  // earlier tests on this server may have left the pair older messages
+  const ours = new Set([markup, script, web])
+  await expect.poll(async () => (await shownTexts(roomB)).filter((t) => ours.has(t))).toEqual([markup, script, web])
   expect(await roomB.locator('.text-msg img, .text-msg script, .text-msg b').count()).toBe(0)
 
   await textBubbles(roomB).filter({ hasText: script }).click()
