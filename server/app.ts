@@ -19,6 +19,8 @@ import { registerHomeRoutes } from './routes/home'
 import { registerOpenRoutes } from './routes/open'
 import { registerPayRoutes } from './routes/pay'
 import { registerPayoutRoutes } from './routes/payout'
+import { registerMarketRoutes } from './routes/market'
+import { registerRedPacketRoutes } from './routes/redPacket'
 import { registerService2Routes } from './routes/service2'
 import { registerShfwRoutes } from './routes/shfw'
 import { registerUserRoutes } from './routes/user'
@@ -92,6 +94,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPayoutRoutes(app)
   registerShfwRoutes(app, opts.testEndpoints ?? false)
   registerChatRoutes(app, opts.groupLookupsPerMinute)
+  registerRedPacketRoutes(app)
+  registerMarketRoutes(app)
   registerFriendRoutes(app)
   await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })
   await registerUploads(app, opts.maxUploadBytes, opts.maxUserUploadBytes)

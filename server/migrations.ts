@@ -298,6 +298,56 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX uploads_user ON uploads(user_id);
     `)
   },
+  // 9: red packets in chats and campaigns, their shares fixed at giving, market apps
+  (db) => {
+    db.exec(`
+      CREATE TABLE red_packets (
+        id INTEGER PRIMARY KEY,
+        num TEXT NOT NULL UNIQUE,
+        kind INTEGER NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        conv_type INTEGER NOT NULL DEFAULT 0,
+        receiver TEXT NOT NULL DEFAULT '',
+        currency INTEGER NOT NULL,
+        amt_type INTEGER NOT NULL,
+        greeting TEXT NOT NULL DEFAULT '',
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        count INTEGER NOT NULL CHECK (count > 0),
+        taken_count INTEGER NOT NULL DEFAULT 0,
+        taken_amount INTEGER NOT NULL DEFAULT 0,
+        expires INTEGER NOT NULL,
+        c_time TEXT NOT NULL,
+        CHECK (taken_count <= count AND taken_amount <= amount)
+      );
+      CREATE INDEX red_packets_owner ON red_packets(user_id, kind, id);
+      CREATE TABLE red_packet_shares (
+        id INTEGER PRIMARY KEY,
+        packet_id INTEGER NOT NULL REFERENCES red_packets(id),
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        user_id INTEGER REFERENCES users(id),
+        taken INTEGER,
+        c_time TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX red_packet_shares_free ON red_packet_shares(packet_id, user_id, id);
+      CREATE UNIQUE INDEX red_packet_shares_once ON red_packet_shares(packet_id, user_id) WHERE user_id IS NOT NULL;
+      CREATE INDEX red_packet_shares_taker ON red_packet_shares(user_id, taken, id) WHERE user_id IS NOT NULL;
+      CREATE INDEX red_packet_shares_taken ON red_packet_shares(packet_id, taken, id) WHERE user_id IS NOT NULL;
+      CREATE TABLE market_groups (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+      CREATE TABLE market_apps (
+        id INTEGER PRIMARY KEY,
+        group_id INTEGER NOT NULL REFERENCES market_groups(id),
+        name TEXT NOT NULL,
+        icon TEXT NOT NULL,
+        jump_uri TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL
+      );
+      CREATE INDEX market_apps_group ON market_apps(group_id, sort);
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */

@@ -2,6 +2,7 @@
 // colour with a simple mark. JPEG-named paths are served as PNG content.
 import type { FastifyInstance } from 'fastify'
 import { deflateSync } from 'node:zlib'
+import { MARKET_ICON_PREFIX, MARKET_ICONS } from './routes/market'
 
 export type Mark = 'circle' | 'plus' | 'play' | 'square' | 'none'
 type Rgb = readonly [number, number, number]
@@ -100,6 +101,8 @@ export const EMPTY_MODES = [
   'order', 'page', 'permission', 'search', 'address', 'data',
 ] as const
 
+const MARKET_COLOURS: readonly Rgb[] = [[0xfa, 0x35, 0x34], [0xea, 0xaf, 0x17], [0x19, 0xbe, 0x6b], [0x3c, 0x9c, 0xff]]
+
 export const VIDEO_POSTER: Picture = { width: 320, height: 180, background: [0x30, 0x30, 0x30], foreground: WHITE, mark: 'play' }
 
 export const PICTURES: Readonly<Record<string, Picture>> = {
@@ -128,6 +131,12 @@ export const PICTURES: Readonly<Record<string, Picture>> = {
   '/static/img/home/section2.png': square(96, [0x3c, 0x9c, 0xff], WHITE, 'square'),
   '/static/img/home/section3.png': square(96, [0x19, 0xbe, 0x6b], WHITE, 'plus'),
   '/static/img/home/section4.png': square(96, [0xfa, 0x35, 0x34], WHITE, 'play'),
+  // red packets: the bubble's icon, the packet closed, opening and open
+  '/static/chat/img/red_packet.png': square(60, [0xfa, 0x35, 0x34], [0xf1, 0xe4, 0x2b], 'square'),
+  '/static/img/hongbao_close.jpg': { width: 600, height: 800, background: [0xe6, 0x13, 0x0f], foreground: [0xf1, 0xe4, 0x2b], mark: 'circle' },
+  '/static/img/hongbao.gif': { width: 600, height: 800, background: [0xe6, 0x13, 0x0f], foreground: [0xff, 0xd7, 0x00], mark: 'plus' },
+  '/static/img/hongbao_open.jpg': { width: 600, height: 800, background: [0xc8, 0x10, 0x0c], foreground: [0xf1, 0xe4, 0x2b], mark: 'none' },
+  ...Object.fromEntries(MARKET_ICONS.map((name, i) => [`${MARKET_ICON_PREFIX}${name}.png`, square(96, MARKET_COLOURS[i % MARKET_COLOURS.length], WHITE, 'circle')])),
 }
 
 export function registerPictures(app: FastifyInstance): void {
