@@ -238,3 +238,19 @@ export interface FriendData {
   nickname?: string
   face?: string
 }
+
+// The states of a red packet as a user's device knows them.
+export const RedPacketStatus = { open: 1, expired: 2, finished: 3, exclusive: 4, allTaken: 5, mine: 6 } as const
+export type RedPacketStatus = (typeof RedPacketStatus)[keyof typeof RedPacketStatus]
+
+// The content of a red-packet message: what the server answered the giving
+// with (kept whole, further fields included) and the state as last known.
+export interface RedPacketBody {
+  num: string
+  status: number
+  currency: number
+  greeting: string
+  // local "YYYY-MM-DD hh:mm:ss"
+  expiredTime: string
+  [field: string]: unknown
+}

@@ -8,6 +8,7 @@ import type { IncomingFrame } from '@/common/chat/frames'
 import { storeReceived } from '@/common/chat/messageListener'
 import { saveReceivedMedia } from '@/model/Message'
 import { ContentType, ConvType, type ChatMessage } from '@/model/types'
+import { trackSave } from './roomSaves'
 
 export interface ReceivingRoom {
   convType: number
@@ -48,5 +49,7 @@ export async function handleRoomFrame(frame: IncomingFrame, room: ReceivingRoom)
   // the shown message keeps its own fields; storing rewrites a copy
   const copy = dataAntipollution(m)
   insert_msg(m, room)
-  await storeReceived(copy, true)
+  const saving = storeReceived(copy, true)
+  trackSave(m, saving)
+  await saving
 }
