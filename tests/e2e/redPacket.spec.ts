@@ -27,7 +27,7 @@ async function typePassword(page: Page): Promise<void> {
 
 // From the room's function menu to a given packet, back in the room.
 async function givePacket(user: AppUser, room: Locator, o: { amount: string; count?: string; greeting: string }): Promise<void> {
-  await room.locator('.input-bar__plus').click()
+  if (!(await room.locator('.red-packet-tile').isVisible())) await room.locator('.input-bar__plus').click()
   await room.locator('.red-packet-tile').click()
   await user.page.locator('.platform-action-sheet .van-action-sheet__item', { hasText: '余额红包' }).click()
   const give = user.page.locator(GIVE)
@@ -108,7 +108,18 @@ test('one-to-one: the giver opens the claim records without asking, the receiver
   await knowPeer(b, a.id)
   const roomA = await openRoom(a, 1, b.id)
   const roomB = await openRoom(b, 1, a.id)
+  const given: Record<string, unknown>[] = []
+  a.page.on('request', (r) => {
+    if (r.url().includes('/chat/client.red_packet/onGiveRp')) given.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  await roomA.locator('.input-bar__plus').click()
+  await roomA.locator('.red-packet-tile').click()
+  await expect(a.page.locator('.platform-action-sheet .van-action-sheet__item')).toHaveText(['分红值红包', '数证红包', '余额红包'])
+  await a.page.locator('.platform-action-sheet .van-action-sheet__cancel').click()
+  await expect(a.page.locator('.platform-action-sheet .van-action-sheet__item')).toHaveCount(0)
   await givePacket(a, roomA, { amount: '1.5', greeting: '' })
+  // one share of the lucky kind, neither of them shown
+  expect(given).toEqual([expect.objectContaining({ amount: '1.50', count: 1, amt_type: 1, conv_type: 1, receiver: String(b.id), currency: '1', greeting: '' })])
   await expect(a.page.locator(GIVE)).toHaveCount(0)
   await expect(packets(roomB)).toHaveAttribute('data-status', '1')
 
