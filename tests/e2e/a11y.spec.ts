@@ -296,6 +296,52 @@ const AUDITED: AuditRow[] = [
   { path: '/pages/shfw/hall/index', state: { name: 'the filter panel', run: async (_s, f) => openFilter(f) } },
   { path: '/pages/shfw/hall/list', prepare: grabbedOrder },
   { path: '/pages/shfw/hall/detail', prepare: grabbedOrder, query: (s) => `?id=${grabbed.get(s.page)}` },
+  {
+    path: '/pages/chat/chatroom',
+    kind: 'group',
+    query: async (s) => `?type=2&id=${await group(s)}`,
+    state: {
+      name: 'a red packet given and opened',
+      run: async (_s, f) => {
+        await f.getByRole('button', { name: '功能菜单' }).click()
+        await f.getByRole('button', { name: '红包' }).click()
+        await f.page().locator('.platform-action-sheet .van-action-sheet__item', { hasText: '余额红包' }).click()
+        const give = f.page().locator('[data-page="/pages/chat/redPacket/give"]')
+        await give.getByTestId('rp-amount').locator('input').fill('1')
+        await give.getByTestId('rp-count').locator('input').fill('1')
+        await give.getByRole('button', { name: '发红包' }).click()
+        await f.page().getByTestId('pay-password').locator('input').fill('666666')
+        await f.page().locator('.van-dialog__confirm').click()
+        await expect(f.getByTestId('red-packet')).toBeVisible()
+        await f.getByTestId('red-packet').click()
+        await expect(f.getByTestId('rp-detail')).toBeVisible()
+      },
+    },
+  },
+  { path: '/pages/chat/redPacket/give', query: async (s) => `?currency=1&conv_type=2&receiver=${await group(s)}` },
+  { path: '/pages/index/index' },
+  {
+    path: '/pages/index/index',
+    query: () => '?redPacket=8800000001',
+    state: { name: 'the campaign popup', run: async (_s, f) => expect(f.getByTestId('rp-popup')).toBeVisible() },
+  },
+  { path: '/pages/marketing/redPacket/list' },
+  { path: '/pages/marketing/redPacket/publish' },
+  { path: '/pages/marketing/redPacket/getLog', query: () => '?num=8800000001' },
+  { path: '/pages/marketing/redPacket/myGetLog' },
+  { path: '/pages/marketing/market/index' },
+  { path: '/pages/marketing/market/search' },
+  {
+    path: '/pages/marketing/market/search',
+    state: {
+      name: 'results and then the history',
+      run: async (_s, f) => {
+        await f.getByTestId('search-input').locator('input').fill('红包')
+        await f.getByTestId('search-button').click()
+        await expect(f.getByTestId('app-row')).toHaveCount(2)
+      },
+    },
+  },
 ]
 
 async function openFilter(f: Locator): Promise<void> {
