@@ -298,21 +298,24 @@ const AUDITED: AuditRow[] = [
   { path: '/pages/shfw/hall/detail', prepare: grabbedOrder, query: (s) => `?id=${grabbed.get(s.page)}` },
   {
     path: '/pages/chat/chatroom',
-    kind: 'group',
-    query: async (s) => `?type=2&id=${await group(s)}`,
+    query: roomQuery,
+    prepare: async (s) => {
+      await openRoom(s)
+      const peer = String(peers.get(s.page))
+      const body = JSON.stringify({ num: '1', status: 1, currency: 1, greeting: '恭喜发财', expiredTime: '2099-01-01 00:00:00' })
+      await execute(
+        s.user!,
+        "INSERT INTO chat_message (from_user, receiver, conv_id, conv_type, content_type, content, message_num, status, is_read, ms_timestamp, msg_time, master) VALUES (?, ?, ?, 1, 12, ?, '1', 2, 2, 1717574700000, '2024-06-05 08:05:00', ?)",
+        [peer, String(s.user!.id), peer, body, String(s.user!.id)],
+      )
+      // a packet the server offers, without giving one
+      await s.page.route('**/chat/client.red_packet/rpInit', (r) =>
+        r.fulfill({ json: { code: 200, msg: '', data: { status: 1, master: { face: '', nickname: 'Peer' } } } }),
+      )
+    },
     state: {
-      name: 'a red packet given and opened',
+      name: 'a red packet opened',
       run: async (_s, f) => {
-        await f.getByRole('button', { name: '功能菜单' }).click()
-        await f.getByRole('button', { name: '红包' }).click()
-        await f.page().locator('.platform-action-sheet .van-action-sheet__item', { hasText: '余额红包' }).click()
-        const give = f.page().locator('[data-page="/pages/chat/redPacket/give"]')
-        await give.getByTestId('rp-amount').locator('input').fill('1')
-        await give.getByTestId('rp-count').locator('input').fill('1')
-        await give.getByRole('button', { name: '发红包' }).click()
-        await f.page().getByTestId('pay-password').locator('input').fill('666666')
-        await f.page().locator('.van-dialog__confirm').click()
-        await expect(f.getByTestId('red-packet')).toBeVisible()
         await f.getByTestId('red-packet').click()
         await expect(f.getByTestId('rp-detail')).toBeVisible()
       },

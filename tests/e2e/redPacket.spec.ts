@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { test, expect, topPath } from './fixtures'
-import { ROOM, type AppUser, back, chatDown, chatUser, groupNum, knowPeer, online, openRoom, openUser, query, sendThroughSocket } from './chatHelpers'
+import { ROOM, type AppUser, back, chatDown, chatUser, knowPeer, online, openRoom, openUser, query, sendThroughSocket } from './chatHelpers'
 
 const PAY_PASSWORD = '666666'
 const GIVE = '[data-page="/pages/chat/redPacket/give"]'
@@ -55,7 +55,13 @@ test('a lucky group packet of three shares: each member takes one from the bubbl
 }) => {
   const users = await Promise.all(['alice', 'bob', 'carol'].map((acc) => chatUser(browser, standIn, acc)))
   const [a, b, c] = users
-  const num = await groupNum(request, a.token)
+  // a group of its own, so the seeded group stays as other tests expect it
+  const made = await api<{ group_num: string }>(request, a.token, 'chat/client.group/onCreate', {
+    name: '红包群',
+    face: '/static/img/logo.jpg',
+    memberList: [b.id, c.id],
+  })
+  const num = String(made.data.group_num)
   const rooms = await Promise.all(users.map((u) => openRoom(u, 2, num)))
   const before = await balance(request, a.token)
 
@@ -98,6 +104,7 @@ test('a lucky group packet of three shares: each member takes one from the bubbl
     rooms[i] = await openRoom(u, 2, num)
     await expect(packets(rooms[i])).toHaveAttribute('data-status', '6')
   }
+  await api(request, a.token, 'chat/client.group/onDelGroup', { group_num: num })
   for (const u of users) await u.context.close()
 })
 
