@@ -119,6 +119,16 @@ describe('chat packets', () => {
     expect(await status(won[0].who)).toBe(6)
   })
 
+  it('gives the giver who takes a share two log rows with numbers of their own', async () => {
+    const body = await give('alice', { amount: '1', count: 1, conv_type: 2, receiver: groupNum })
+    expect((await post('alice', '/chat/client.red_packet/onGetRp', { conv_type: 2, receiver: groupNum, num: body.num })).code).toBe(200)
+    const rows = srv.app.store.db
+      .prepare<[number], { trade_no: string; amount: number }>('SELECT trade_no, amount FROM currency_log WHERE user_id = ? ORDER BY id DESC LIMIT 2')
+      .all(ids.alice)
+    expect(rows.map((r) => r.amount)).toEqual([100, -100])
+    expect(new Set(rows.map((r) => r.trade_no)).size).toBe(2)
+  })
+
   it('gives each user the state of a one-to-one packet and keeps it to its conversation', async () => {
     const body = await give('alice', { amount: '2', count: 9, amt_type: 2, conv_type: 1, receiver: String(ids.bob) })
     const req = { conv_type: 1, receiver: String(ids.bob), num: body.num }

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { chatStore } from './chatStore'
 import type { Store } from './store'
-import { type Currency, type Ledger, timeText } from './wallet/ledger'
+import { type Currency, type Ledger, timeText, tradeNo } from './wallet/ledger'
 
 export const PacketKind = { chat: 1, campaign: 2 } as const
 export type PacketKind = (typeof PacketKind)[keyof typeof PacketKind]
@@ -163,7 +163,8 @@ export function openRedPackets(store: Store, ledger: Ledger): RedPackets {
     const shares = splitShares(p.amount, p.count, p.amtType)
     let num = p.num ?? newNum()
     while (!p.num && byNum.get(num)) num = newNum()
-    if (!ledger.debit(p.userId, p.currency, p.amount, p.kind === PacketKind.chat ? '发红包' : '红包活动', num)) return null
+    // each log row has a number of its own: a giver may also take a share
+    if (!ledger.debit(p.userId, p.currency, p.amount, p.kind === PacketKind.chat ? '发红包' : '红包活动', tradeNo('P'))) return null
     const now = Date.now()
     const info = insert.run({
       num,
@@ -194,7 +195,7 @@ export function openRedPackets(store: Store, ledger: Ledger): RedPackets {
       return { ok: false, status: PacketStatus.allTaken }
     }
     countTaken.run(share.amount, p.id)
-    ledger.credit(userId, p.currency, share.amount, '领取红包', p.num)
+    ledger.credit(userId, p.currency, share.amount, '领取红包', tradeNo('G'))
     return { ok: true, amount: share.amount }
   })
 
