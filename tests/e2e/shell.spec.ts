@@ -18,6 +18,7 @@ const SET_AT_RUN_TIME: Readonly<Record<string, string | RegExp>> = {
   '/pages/user/editAccount': '新增账户',
   '/pages/user/transLog': '交易日志',
 }
+const BUILT_AREAS = ['/pages/shfw/', '/pages/marketing/', '/pages/chat/redPacket/']
 // the notice page goes back as soon as it is shown
 const LEAVES_AT_ONCE = new Set(['/pages/common/notice'])
 
@@ -40,8 +41,8 @@ test.describe('app shell', () => {
       await page.goto(`/?open=${++opened}#${entry.path}${OPEN_WITH[entry.path] ?? ''}`)
       const frame = page.locator(`[data-testid="page"][data-page="${entry.path}"]`)
       await expect(frame, entry.path).toBeVisible()
-      // the life services are built: none of their pages is a placeholder
-      if (entry.path.startsWith('/pages/shfw/')) await expect(frame.getByTestId('placeholder'), entry.path).toHaveCount(0)
+      // the life services, red packets and the market are built: none of their pages is a placeholder
+      if (BUILT_AREAS.some((area) => entry.path.startsWith(area))) await expect(frame.getByTestId('placeholder'), entry.path).toHaveCount(0)
       const bar = frame.locator('[data-testid="title-bar"]')
       if (entry.ownHeader) {
         await expect(bar).toHaveCount(0)
