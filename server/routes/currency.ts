@@ -46,12 +46,13 @@ export const PROPERTY_TOOLS: readonly ToolGroup[] = [
 
 const STATUS_TEXT: Readonly<Record<number, string>> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
 
-interface Paging {
+export interface Paging {
   limit: number
   offset: number
 }
 
-function paging(body: Body): Paging | null {
+/** A list page's limit and offset; null for a page that is not a whole number from 1. */
+export function paging(body: Body): Paging | null {
   const page = num(body, 'page')
   const size = num(body, 'pageSize')
   if (page === null || !Number.isInteger(page) || page < 1) return null

@@ -20,8 +20,8 @@ import {
 import type { User } from '../store'
 import { isCurrency, timeText, tradeNo } from '../wallet/ledger'
 import { absoluteFace } from './chat'
+import { paging } from './currency'
 
-const PAGE_SIZE_MAX = 50
 const GREETING_MAX = 20
 // 10,000 yuan
 const AMOUNT_MAX = 1000000
@@ -92,14 +92,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     redPackets: RedPackets
   }
-}
-
-function paging(body: Body): { limit: number; offset: number } | null {
-  const page = num(body, 'page')
-  const size = num(body, 'pageSize')
-  if (page === null || !Number.isInteger(page) || page < 1) return null
-  const limit = size !== null && Number.isInteger(size) && size > 0 ? Math.min(size, PAGE_SIZE_MAX) : 10
-  return { limit, offset: (page - 1) * limit }
 }
 
 function digits(body: Body, key: string): string | null {

@@ -1,8 +1,8 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { test, expect, topPath } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, topPath, type StandIn } from './fixtures'
+import { PAY_PASSWORD, api } from './appHelpers'
 import { ROOM, type AppUser, back, chatDown, chatUser, knowPeer, online, openRoom, openUser, query, sendThroughSocket } from './chatHelpers'
 
-const PAY_PASSWORD = '666666'
 const GIVE = '[data-page="/pages/chat/redPacket/give"]'
 const CLAIMS = '[data-page="/pages/marketing/redPacket/getLog"]'
 
@@ -10,13 +10,8 @@ test.afterEach(async ({ request }) => {
   await chatDown(request, false)
 })
 
-async function api<T>(request: APIRequestContext, token: string, path: string, body: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: T }> {
-  const res = await request.post(path, { data: { ...body, platform: 1 }, headers: { 'user-token': token } })
-  return res.json()
-}
-
-async function balance(request: APIRequestContext, token: string): Promise<number> {
-  const res = await api<{ userInfo: { currency_1: string } }>(request, token, 'user/client.index/getPropertyServiceInit')
+async function balance(standIn: StandIn, token: string): Promise<number> {
+  const res = await api<{ userInfo: { currency_1: string } }>(standIn, 'user/client.index/getPropertyServiceInit', {}, token)
   return Math.round(Number(res.data.userInfo.currency_1) * 100)
 }
 
@@ -56,17 +51,17 @@ test('a lucky group packet of three shares: each member takes one from the bubbl
   const users = await Promise.all(['alice', 'bob', 'carol'].map((acc) => chatUser(browser, standIn, acc)))
   const [a, b, c] = users
   // a group of its own, so the seeded group stays as other tests expect it
-  const made = await api<{ group_num: string }>(request, a.token, 'chat/client.group/onCreate', {
+  const made = await api<{ group_num: string }>(standIn, 'chat/client.group/onCreate', {
     name: '红包群',
     face: '/static/img/logo.jpg',
     memberList: [b.id, c.id],
-  })
+  }, a.token)
   const num = String(made.data.group_num)
   const rooms = await Promise.all(users.map((u) => openRoom(u, 2, num)))
-  const before = await balance(request, a.token)
+  const before = await balance(standIn, a.token)
 
   await givePacket(a, rooms[0], { amount: '3.00', count: '3', greeting: '大吉大利' })
-  expect(await balance(request, a.token)).toBe(before - 300)
+  expect(await balance(standIn, a.token)).toBe(before - 300)
   for (const room of rooms) await expect(packets(room)).toHaveAttribute('data-status', '1')
   await expect(packets(rooms[1])).toContainText('大吉大利')
   await expect(packets(rooms[1])).toContainText('Tesqui余额红包')
@@ -84,9 +79,9 @@ test('a lucky group packet of three shares: each member takes one from the bubbl
   const packetNum = String(JSON.parse(String((await query(a, 'SELECT content FROM chat_message WHERE content_type = 12'))[0].content)).num)
 
   // a member who joined later finds it taken
-  const dave = await api<{ token: string; user_id: number }>(request, '', 'user/client.login/loginByPwd', { account: 'dave', password: '123456' })
-  await api(request, dave.data.token, 'chat/client.group/addGroupUsers', { group_num: num, memberList: [dave.data.user_id], joinType: 2 })
-  const late = await api(request, dave.data.token, 'chat/client.red_packet/onGetRp', { conv_type: 2, receiver: num, num: packetNum })
+  const dave = await api<{ token: string; user_id: number }>(standIn, 'user/client.login/loginByPwd', { account: 'dave', password: '123456' })
+  await api(standIn, 'chat/client.group/addGroupUsers', { group_num: num, memberList: [dave.data.user_id], joinType: 2 }, dave.data.token)
+  const late = await api(standIn, 'chat/client.red_packet/onGetRp', { conv_type: 2, receiver: num, num: packetNum }, dave.data.token)
   expect(late.msg).toBe('红包已领完')
 
   // the claim records add up to the packet
@@ -104,7 +99,7 @@ test('a lucky group packet of three shares: each member takes one from the bubbl
     rooms[i] = await openRoom(u, 2, num)
     await expect(packets(rooms[i])).toHaveAttribute('data-status', '6')
   }
-  await api(request, a.token, 'chat/client.group/onDelGroup', { group_num: num })
+  await api(standIn, 'chat/client.group/onDelGroup', { group_num: num }, a.token)
   for (const u of users) await u.context.close()
 })
 
@@ -160,7 +155,7 @@ test('a packet paid for while the chat server is down is kept failed, and a tap 
   const b = await chatUser(browser, standIn, 'bob')
   await knowPeer(a, b.id)
   const roomA = await openRoom(a, 1, b.id)
-  const before = await balance(request, a.token)
+  const before = await balance(standIn, a.token)
   await chatDown(request, true)
   await expect.poll(() => online(standIn)).toEqual([])
 
@@ -182,7 +177,7 @@ test('a packet paid for while the chat server is down is kept failed, and a tap 
   await expect
     .poll(() => query(b, 'SELECT message_num, content FROM chat_message WHERE content_type = 12'))
     .toEqual(sent)
-  expect(await balance(request, a.token)).toBe(before - 200)
+  expect(await balance(standIn, a.token)).toBe(before - 200)
   await a.context.close()
   await b.context.close()
 })
@@ -226,7 +221,7 @@ test('a campaign published with a double save charges once; its link offers it, 
   request,
 }) => {
   const a = await openUser(browser, standIn, 'alice', { address: '/pages/marketing/redPacket/list' })
-  const before = await balance(request, a.token)
+  const before = await balance(standIn, a.token)
   const list = a.page.locator('[data-page="/pages/marketing/redPacket/list"]')
   await list.getByTestId('rp-list-publish').click()
   const publish = a.page.locator('[data-page="/pages/marketing/redPacket/publish"]')
@@ -237,7 +232,7 @@ test('a campaign published with a double save charges once; its link offers it, 
   await publish.getByTestId('rp-save').click({ force: true })
   await expect.poll(() => topPath(a.page)).toBe('/pages/marketing/redPacket/list')
   await expect(list.getByTestId('campaign')).toHaveCount(1)
-  expect(await balance(request, a.token)).toBe(before - 200)
+  expect(await balance(standIn, a.token)).toBe(before - 200)
   const num = String(await list.getByTestId('campaign').getAttribute('data-num'))
   await expect(list.getByTestId('campaign')).toContainText('红包总金额：￥2.00')
 
