@@ -164,8 +164,9 @@ test('a packet paid for while the chat server is down is kept failed, and a tap 
   await expect.poll(() => query(a, 'SELECT status FROM chat_message WHERE content_type = 12')).toEqual([{ status: 3 }])
   const sent = await query(a, 'SELECT message_num, content FROM chat_message WHERE content_type = 12')
 
-  // the send reconnects by itself
+  // once the link is back, a tap on the mark sends it again
   await chatDown(request, false)
+  await expect.poll(() => online(standIn), { timeout: 30000 }).toContain(a.id)
   await roomA.getByLabel('重新发送').click()
   await expect(roomA.locator('.bubble-frame__failed')).toHaveCount(0)
   await expect.poll(() => query(a, 'SELECT status FROM chat_message WHERE content_type = 12')).toEqual([{ status: 2 }])
