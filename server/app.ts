@@ -16,6 +16,7 @@ import { registerCurrencyRoutes } from './routes/currency'
 import { registerFriendRoutes } from './routes/friends'
 import { registerFwhRoutes } from './routes/fwh'
 import { registerHomeRoutes } from './routes/home'
+import { registerNewsRoutes } from './routes/news'
 import { registerOpenRoutes } from './routes/open'
 import { registerPayRoutes } from './routes/pay'
 import { registerPayoutRoutes } from './routes/payout'
@@ -97,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerRedPacketRoutes(app)
   registerMarketRoutes(app)
   registerFriendRoutes(app)
+  registerNewsRoutes(app)
   await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })
   await registerUploads(app, opts.maxUploadBytes, opts.maxUserUploadBytes)
   registerPictures(app)

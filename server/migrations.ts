@@ -348,6 +348,97 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX market_apps_group ON market_apps(group_id, sort);
     `)
   },
+  // 10: content listings: tags, news with their tags and comments, likes, shares,
+  // reports, award rules and the payouts they made
+  (db) => {
+    db.exec(`
+      CREATE TABLE tags (
+        id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX tags_type ON tags(type, sort, id);
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        content TEXT NOT NULL,
+        imgs TEXT NOT NULL DEFAULT '[]',
+        prov_code TEXT NOT NULL DEFAULT '',
+        prov_name TEXT NOT NULL DEFAULT '',
+        city_code TEXT NOT NULL DEFAULT '',
+        city_name TEXT NOT NULL DEFAULT '',
+        likes INTEGER NOT NULL DEFAULT 0,
+        comments INTEGER NOT NULL DEFAULT 0,
+        shares INTEGER NOT NULL DEFAULT 0,
+        exposure_cents INTEGER NOT NULL DEFAULT 0,
+        c_time TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX news_user ON news(user_id, id);
+      CREATE INDEX news_feed ON news(exposure_cents, id);
+      CREATE TABLE news_tags (
+        news_id INTEGER NOT NULL REFERENCES news(id),
+        tag_id INTEGER NOT NULL REFERENCES tags(id),
+        PRIMARY KEY (news_id, tag_id)
+      );
+      CREATE INDEX news_tags_tag ON news_tags(tag_id, news_id);
+      CREATE TABLE news_comments (
+        id INTEGER PRIMARY KEY,
+        news_id INTEGER NOT NULL REFERENCES news(id),
+        parent_id INTEGER NOT NULL DEFAULT 0,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        reply_to_user_id INTEGER REFERENCES users(id),
+        content TEXT NOT NULL,
+        likes INTEGER NOT NULL DEFAULT 0,
+        comments INTEGER NOT NULL DEFAULT 0,
+        c_time TEXT NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX news_comments_list ON news_comments(news_id, parent_id, id);
+      CREATE TABLE content_likes (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        service_type INTEGER NOT NULL,
+        service_id INTEGER NOT NULL,
+        PRIMARY KEY (user_id, service_type, service_id)
+      );
+      CREATE TABLE content_shares (
+        service_type INTEGER NOT NULL,
+        service_id INTEGER NOT NULL,
+        visitor_id INTEGER NOT NULL REFERENCES users(id),
+        sharer_id INTEGER NOT NULL REFERENCES users(id),
+        created INTEGER NOT NULL,
+        PRIMARY KEY (service_type, service_id, visitor_id)
+      );
+      CREATE TABLE abnormal_reports (
+        id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL,
+        service_id INTEGER NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE award_rules (
+        id INTEGER PRIMARY KEY,
+        owner_id INTEGER NOT NULL REFERENCES users(id),
+        service_type INTEGER NOT NULL,
+        service_id INTEGER NOT NULL,
+        type INTEGER NOT NULL,
+        amount_cents INTEGER NOT NULL,
+        once_cents INTEGER NOT NULL,
+        balance_cents INTEGER NOT NULL,
+        expenditure_cents INTEGER NOT NULL DEFAULT 0,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX award_rules_service ON award_rules(service_type, service_id, type);
+      CREATE TABLE award_payouts (
+        rule_id INTEGER NOT NULL REFERENCES award_rules(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        cents INTEGER NOT NULL,
+        created INTEGER NOT NULL,
+        PRIMARY KEY (rule_id, user_id)
+      );
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */

@@ -127,6 +127,9 @@ export const PICTURES: Readonly<Record<string, Picture>> = {
   // seeded home page content
   '/static/img/home/banner1.png': { width: 750, height: 300, background: THEME, foreground: WHITE, mark: 'circle' },
   '/static/img/home/banner2.png': { width: 750, height: 300, background: [0x3c, 0x9c, 0xff], foreground: WHITE, mark: 'square' },
+  '/static/img/news/1.png': { width: 600, height: 400, background: [0xff, 0x9a, 0x3c], foreground: WHITE, mark: 'circle' },
+  '/static/img/news/2.png': { width: 600, height: 400, background: [0x19, 0xbe, 0x6b], foreground: WHITE, mark: 'square' },
+  '/static/img/news/3.png': { width: 600, height: 400, background: [0x3c, 0x9c, 0xff], foreground: WHITE, mark: 'plus' },
   '/static/img/home/section1.png': square(96, [0xff, 0x9a, 0x3c], WHITE, 'circle'),
   '/static/img/home/section2.png': square(96, [0x3c, 0x9c, 0xff], WHITE, 'square'),
   '/static/img/home/section3.png': square(96, [0x19, 0xbe, 0x6b], WHITE, 'plus'),

@@ -77,6 +77,20 @@ describe('hang mode', () => {
   })
 })
 
+describe('hold mode', () => {
+  it('answers held requests once released, while the same route answers others meanwhile', async () => {
+    await fault({ path: '/index/home/getNoticeBarData', mode: 'hold', once: true })
+    let settled = false
+    const held = notices().finally(() => {
+      settled = true
+    })
+    await expect.poll(async () => (await notices()).code).toBe(200)
+    expect(settled).toBe(false)
+    expect((await srv.post('/__test/release', { path: '/index/home/getNoticeBarData' })).data).toEqual({ released: 1 })
+    expect((await held).code).toBe(200)
+  })
+})
+
 describe('without test endpoints', () => {
   it('has no switches, but keeps the development SMS endpoint', async () => {
     const plain = await startTestServer({ testEndpoints: false })

@@ -6,7 +6,8 @@ import { apiPost } from './api'
 import { type Body, fail, num, ok, text } from './envelope'
 import { NO_UPGRADE, SERVICE2_PREFIX, type UpgradeOffer, type VersionReply } from './context'
 
-export type FaultMode = 'fail' | 'hang' | 'nonjson'
+// hold: the request waits until the test releases its path, then is answered
+export type FaultMode = 'fail' | 'hang' | 'nonjson' | 'hold'
 
 export interface Fault {
   mode: FaultMode
@@ -15,7 +16,7 @@ export interface Fault {
   once: boolean
 }
 
-const MODES: readonly string[] = ['fail', 'hang', 'nonjson', 'off']
+const MODES: readonly string[] = ['fail', 'hang', 'nonjson', 'hold', 'off']
 
 /** The key a request path is looked up by. */
 export function faultKey(path: string): string {
@@ -41,6 +42,12 @@ function versionFrom(body: Body): VersionReply {
 function registerFaults(app: FastifyInstance): void {
   const faults = new Map<string, Fault>()
   const hanging = new Set<FastifyReply>()
+  const held = new Map<string, (() => void)[]>()
+
+  const releaseAll = (key: string) => {
+    for (const go of held.get(key) ?? []) go()
+    held.delete(key)
+  }
 
   app.addHook('onRequest', async (req, reply) => {
     const key = faultKey(req.url)
@@ -50,6 +57,10 @@ function registerFaults(app: FastifyInstance): void {
     if (fault.once) faults.delete(key)
     if (fault.mode === 'fail') return reply.code(200).send(fail(fault.code, fault.msg))
     if (fault.mode === 'nonjson') return reply.code(500).type('text/html').send('<html>oops</html>')
+    if (fault.mode === 'hold') {
+      await new Promise<void>((go) => held.set(key, [...(held.get(key) ?? []), go]))
+      return
+    }
     // hang: no answer at all; the connection is dropped when the server closes
     reply.hijack()
     hanging.add(reply)
@@ -57,6 +68,7 @@ function registerFaults(app: FastifyInstance): void {
   })
 
   app.addHook('preClose', async () => {
+    for (const key of [...held.keys()]) releaseAll(key)
     for (const reply of hanging) reply.raw.destroy()
     hanging.clear()
   })
@@ -74,6 +86,14 @@ function registerFaults(app: FastifyInstance): void {
         once: body.once === true,
       })
     return ok(null)
+  })
+
+  // Answers the requests held on a path, in the order they came.
+  apiPost(app, '/__test/release', (body) => {
+    const key = faultKey(text(body, 'path'))
+    const count = held.get(key)?.length ?? 0
+    releaseAll(key)
+    return ok({ released: count })
   })
 
   apiPost(app, '/__test/reset-faults', () => {

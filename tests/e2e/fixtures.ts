@@ -6,7 +6,9 @@ export interface StandIn {
   url: string
   dataDir: string
   log: () => string
-  fault: (path: string, mode: 'fail' | 'hang' | 'nonjson' | 'off', extra?: { code?: number; msg?: string }) => Promise<void>
+  fault: (path: string, mode: 'fail' | 'hang' | 'nonjson' | 'hold' | 'off', extra?: { code?: number; msg?: string; once?: boolean }) => Promise<void>
+  // answers the requests a "hold" fault keeps waiting
+  release: (path: string) => Promise<void>
   resetFaults: () => Promise<void>
 }
 
@@ -74,6 +76,7 @@ export const test = base.extend<object, { standIn: StandIn }>({
         dataDir: s.dataDir,
         log: s.log,
         fault: (path, mode, extra = {}) => post('/__test/fault', { path, mode, ...extra }),
+        release: (path) => post('/__test/release', { path }),
         resetFaults: () => post('/__test/reset-faults', {}),
       })
       await s.stop()
