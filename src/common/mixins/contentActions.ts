@@ -1,0 +1,56 @@
+// What every visitor-side content screen can do: like, comment, report a
+// share award or an abnormal listing, each behind the sign-in check, and turn
+// content text between its sent and its shown form. No state of its own.
+import { entitiestoUtf16, utf16toEntities } from '@/common/entityCodec'
+import { isOk, StorageKey, type ApiResponse } from '@/common/types'
+import { has_login } from '@/common/util'
+import { abnormal, type AbnormalKind } from '@/network/group'
+import news from '@/network/news'
+import { removeStorage } from '@/platform/storage'
+
+// like: 1 a news item, 2 a comment or reply; comment: 1 on the item, 2 a reply;
+// share award: 1 news, 2 group listing, 3 business card
+export const ServiceType = { news: 1, comment: 2, group: 2, bsnCard: 3 } as const
+
+// The answer when the sign-in check fails; nothing was sent.
+const SIGNED_OUT: ApiResponse<never> = Object.freeze({ code: 401, msg: '' }) as ApiResponse<never>
+
+export function onLike(id: number | string, serviceType: number): Promise<ApiResponse<unknown>> {
+  if (!has_login()) return Promise.resolve({ ...SIGNED_OUT })
+  return news.like({ service_id: id, service_type: serviceType })
+}
+
+export function onComment(
+  id: number | string,
+  serviceType: number,
+  commentId: number | string,
+  content: string,
+): Promise<ApiResponse<{ id: number } | null>> {
+  if (!has_login()) return Promise.resolve({ ...SIGNED_OUT })
+  return news.comment({ service_id: id, service_type: serviceType, comment_id: commentId, content })
+}
+
+// The sharer's id is forgotten once the server took the award.
+export async function onShare(id: number | string, serviceType: number, shareId: string): Promise<ApiResponse<unknown>> {
+  if (!has_login(false)) return { ...SIGNED_OUT }
+  const res = await news.share({ service_id: id, service_type: serviceType, share_id: shareId })
+  if (isOk(res)) removeStorage(StorageKey.share_id)
+  return res
+}
+
+export function onAbnormal(id: number | string, type: AbnormalKind): Promise<ApiResponse<unknown>> {
+  if (!has_login(false)) return Promise.resolve({ ...SIGNED_OUT })
+  return abnormal({ id, type })
+}
+
+export function onDecode(text: string | null | undefined): string {
+  return entitiestoUtf16(text ?? '')
+}
+
+export function onEncode(text: string): string {
+  return utf16toEntities(text)
+}
+
+export function useContentActions() {
+  return { onLike, onComment, onShare, onAbnormal, onDecode, onEncode }
+}
