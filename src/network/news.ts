@@ -149,7 +149,7 @@ export interface CommentQuery extends PagedQuery {
 
 export interface LikeBody {
   service_id: number | string
-  service_type: number
+  service_type: number | string
 }
 
 export interface CommentBody extends LikeBody {

@@ -3,7 +3,7 @@
 // content text between its sent and its shown form. No state of its own.
 import { entitiestoUtf16, utf16toEntities } from '@/common/entityCodec'
 import { isOk, StorageKey, type ApiResponse } from '@/common/types'
-import { has_login } from '@/common/util'
+import { debounce, has_login, toast } from '@/common/util'
 import { abnormal, type AbnormalKind } from '@/network/group'
 import news from '@/network/news'
 import { removeStorage } from '@/platform/storage'
@@ -22,7 +22,7 @@ export function onLike(id: number | string, serviceType: number): Promise<ApiRes
 
 export function onComment(
   id: number | string,
-  serviceType: number,
+  serviceType: number | string,
   commentId: number | string,
   content: string,
 ): Promise<ApiResponse<{ id: number } | null>> {
@@ -53,4 +53,38 @@ export function onEncode(text: string): string {
 
 export function useContentActions() {
   return { onLike, onComment, onShare, onAbnormal, onDecode, onEncode }
+}
+
+export interface Likeable {
+  id: number | string
+  is_like: number | string
+  likes: number
+}
+
+// Likes of one service type: only a row not liked yet, after 500 ms of quiet,
+// and never while that row's like is on its way.
+export function useLikeAction(serviceType: number) {
+  const busy = new WeakSet<Likeable>()
+  const sends = new WeakMap<Likeable, () => void>()
+
+  async function send(row: Likeable): Promise<void> {
+    if (busy.has(row) || Number(row.is_like) !== 0) return
+    busy.add(row)
+    const res = await onLike(row.id, serviceType)
+    if (isOk(res)) {
+      toast('点赞成功')
+      row.is_like = 1
+      row.likes = Number(row.likes) + 1
+    }
+    busy.delete(row)
+  }
+
+  function like(row: Likeable): void {
+    if (Number(row.is_like) !== 0 || busy.has(row)) return
+    let fn = sends.get(row)
+    if (!fn) sends.set(row, (fn = () => void send(row)))
+    debounce(fn, 500)
+  }
+
+  return { like }
 }
