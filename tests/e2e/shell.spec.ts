@@ -6,6 +6,7 @@ const LOGIN = '/pages/index/login'
 const OPEN_WITH: Readonly<Record<string, string>> = {
   '/pages/common/webview': `?go_url=${encodeURIComponent('https://outside.example.com/')}&type=back&back_url=`,
   '/pages/other/jump': '?type=nothing&pathType=here',
+  '/pages/news/visitor/detail': '?id=1',
 }
 // titles the page sets when it opens, over the table's (signed in as the
 // test user, opened without a query)
