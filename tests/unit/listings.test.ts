@@ -215,7 +215,7 @@ describe('content actions', () => {
     const news = (await import('@/network/news')).default
     const like = vi.spyOn(news, 'like')
     const share = vi.spyOn(news, 'share')
-    const { onAbnormal, onLike, onShare } = await import('@/common/mixins/contentActions')
+    const { onAbnormal, onLike, onShare } = await import('@/pages/common/mixins/contentActions')
     setStorage('token', '')
     expect(await onLike(1, 1)).toEqual({ code: 401, msg: '' })
     expect(toasts()).toEqual(['请先登录'])
@@ -229,7 +229,7 @@ describe('content actions', () => {
   it('a share award forgets the sharer only once the server took it', async () => {
     const news = (await import('@/network/news')).default
     const share = vi.spyOn(news, 'share')
-    const { onShare } = await import('@/common/mixins/contentActions')
+    const { onShare } = await import('@/pages/common/mixins/contentActions')
     setStorage('token', 'a'.repeat(64))
     setStorage('share_id', '9')
     share.mockResolvedValueOnce({ code: 500, msg: 'no' })
