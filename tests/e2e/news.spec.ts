@@ -297,6 +297,7 @@ test('editing an item whose load failed goes back and overwrites nothing', async
 test('a tag switch while a page is loading shows only the new tag; the end reached twice fetches each page once', async ({ browser, standIn }) => {
   const a = await openUser(browser, standIn, 'alice')
   // nine more second-hand items: with the seeded one the tag holds exactly 10
+  // (no other test files news under it)
   for (let i = 0; i < 9; i++) await publishApi(standIn, a, `闲置物品${i}`, '二手闲置')
   const b = await openUser(browser, standIn, 'bob', { address: LIST })
   const list = onPage(b.page, LIST)
@@ -368,4 +369,27 @@ test('a first item without rules saves without a password, shows its task award 
   expect(saves).toEqual([{ content: '第一条信息', imgs: [], tag: [await tagId(standIn, '本地生活')], awardRule: [], password: '', platform: 1 }])
   await expect(onPage(d.page, MY).getByTestId('my-news-row')).toHaveCount(1)
   await d.context.close()
+})
+
+test('an edit opens on the stored item, buys nothing and goes back to a reloaded my news', async ({ browser, standIn }) => {
+  const a = await openUser(browser, standIn, 'alice')
+  const text = `旧内容 ${Date.now()}`
+  const id = await publishApi(standIn, a, text, '招聘求职', { prov_code: '44', prov_name: '广东省', city_code: '4401', city_name: '广州市' })
+  await go(a.page, MY)
+  const my = onPage(a.page, MY)
+  await my.getByTestId('my-news-row').filter({ hasText: text }).getByTestId('my-news-edit').click()
+  const ed = onPage(a.page, EDIT)
+  await expect(ed.locator('textarea')).toHaveValue(text)
+  await expect(ed.getByTestId('news-tags')).toContainText('招聘求职')
+  await expect(ed.getByTestId('news-area')).toContainText('广东省-广州市')
+  await expect(ed.getByTestId('award-rule')).toHaveCount(0)
+  const saves = recorder(a.page, '/news/client.publisher/editNews')
+  await ed.locator('textarea').fill(text + ' 改')
+  await ed.getByTestId('news-submit').click()
+  await expect.poll(() => stackPaths(a.page)).toEqual(['/pages/index/message', MY])
+  expect(saves).toEqual([
+    expect.objectContaining({ id: String(id), awardRule: [], password: '', prov_code: '44', city_name: '广州市', content: text + ' 改' }),
+  ])
+  await expect(my.getByTestId('my-news-row').filter({ hasText: text + ' 改' })).toBeVisible()
+  await a.context.close()
 })
