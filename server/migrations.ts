@@ -380,9 +380,11 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE TABLE news_tags (
         news_id INTEGER NOT NULL REFERENCES news(id),
         tag_id INTEGER NOT NULL REFERENCES tags(id),
+        -- the item's exposure price, so that a tag's feed is read in order from its index
+        exposure_cents INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (news_id, tag_id)
       );
-      CREATE INDEX news_tags_tag ON news_tags(tag_id, news_id);
+      CREATE INDEX news_tags_feed ON news_tags(tag_id, exposure_cents, news_id);
       CREATE TABLE news_comments (
         id INTEGER PRIMARY KEY,
         news_id INTEGER NOT NULL REFERENCES news(id),

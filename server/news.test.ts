@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BALANCE, listingStore } from './listingStore'
+import { FEED_SQL } from './newsStore'
 import type { CommentRow, EditNewsReply, PublisherNewsRow, VisitorNewsItem, VisitorNewsRow } from './routes/news'
 import { type TestServer, startTestServer } from './testing'
 import { tradeNo } from './wallet/ledger'
@@ -181,5 +182,17 @@ describe('the visitor side', () => {
     expect(balance(sharer)).toBe(200)
     const again = (await open({ token: b.token, share_id: sharer.id })).data!
     expect(again).toMatchObject({ share_award: 0, shares: 1 })
+  })
+})
+
+describe('query plans', () => {
+  it('reads the feeds in order from an index', () => {
+    for (const [sql, args] of [
+      [FEED_SQL.all, [10, 0]],
+      [FEED_SQL.tag, [1, 10, 0]],
+    ] as const) {
+      const plan = srv.app.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+      expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE|SCAN news\b(?! USING)/)
+    }
   })
 })

@@ -47,7 +47,7 @@ export interface NewsStore {
   update(id: number, input: NewsInput): void
   item(id: number): NewsRecord | null
   tagsOf(id: number): { id: number; name: string }[]
-  countOf(userId: number): number
+  hasAny(userId: number): boolean
   /** The feed, highest exposure price first, then newest; with a tag only that tag's items. */
   feed(tag: number | null, page: number, pageSize: number): NewsRecord[]
   ofUser(userId: number, page: number, pageSize: number): NewsRecord[]
@@ -125,6 +125,14 @@ export function localTime(ms = Date.now()): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
+/** The feeds, read in order from their indexes (the tests read their plans). */
+export const FEED_SQL = {
+  all: `SELECT ${NEWS_COLUMNS} FROM news ORDER BY exposure_cents DESC, id DESC LIMIT ? OFFSET ?`,
+  tag: `SELECT ${NEWS_COLUMNS.split(', ').map((c) => 'n.' + c).join(', ')}
+        FROM news_tags nt JOIN news n ON n.id = nt.news_id WHERE nt.tag_id = ?
+        ORDER BY nt.exposure_cents DESC, nt.news_id DESC LIMIT ? OFFSET ?`,
+} as const
+
 function open(db: Database.Database, store: Store): NewsStore {
   const listings = listingStore(store)
   const insert = db.prepare(
@@ -136,24 +144,21 @@ function open(db: Database.Database, store: Store): NewsStore {
      city_code = @city_code, city_name = @city_name WHERE id = @id`,
   )
   const clearTags = db.prepare<[number]>('DELETE FROM news_tags WHERE news_id = ?')
-  const addTag = db.prepare<[number, number]>('INSERT OR IGNORE INTO news_tags (news_id, tag_id) VALUES (?, ?)')
+  const addTag = db.prepare<[number, number, number]>(
+    'INSERT OR IGNORE INTO news_tags (news_id, tag_id, exposure_cents) SELECT ?, ?, exposure_cents FROM news WHERE id = ?',
+  )
   const item = db.prepare<[number], NewsRow>(`SELECT ${NEWS_COLUMNS} FROM news WHERE id = ?`)
   const tagsOf = db.prepare<[number], { id: number; name: string }>(
     'SELECT t.id, t.name FROM news_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.news_id = ? ORDER BY t.sort, t.id',
   )
-  const countOf = db.prepare<[number], number>('SELECT COUNT(*) FROM news WHERE user_id = ?').pluck()
-  const feedAll = db.prepare<[number, number], NewsRow>(
-    `SELECT ${NEWS_COLUMNS} FROM news ORDER BY exposure_cents DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const feedTag = db.prepare<[number, number, number], NewsRow>(
-    `SELECT ${NEWS_COLUMNS.split(', ').map((c) => 'n.' + c).join(', ')}
-     FROM news_tags nt JOIN news n ON n.id = nt.news_id WHERE nt.tag_id = ?
-     ORDER BY n.exposure_cents DESC, n.id DESC LIMIT ? OFFSET ?`,
-  )
+  const hasAny = db.prepare<[number], number>('SELECT 1 FROM news WHERE user_id = ? LIMIT 1').pluck()
+  const feedAll = db.prepare<[number, number], NewsRow>(FEED_SQL.all)
+  const feedTag = db.prepare<[number, number, number], NewsRow>(FEED_SQL.tag)
   const ofUser = db.prepare<[number, number, number], NewsRow>(
     `SELECT ${NEWS_COLUMNS} FROM news WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
   const setExposure = db.prepare<[number, number]>('UPDATE news SET exposure_cents = ? WHERE id = ?')
+  const setTagExposure = db.prepare<[number, number]>('UPDATE news_tags SET exposure_cents = ? WHERE news_id = ?')
   const addLike = db.prepare<[number]>('UPDATE news SET likes = likes + 1 WHERE id = ?')
   const addShare = db.prepare<[number]>('UPDATE news SET shares = shares + 1 WHERE id = ?')
   const addNewsComment = db.prepare<[number]>('UPDATE news SET comments = comments + 1 WHERE id = ?')
@@ -172,7 +177,7 @@ function open(db: Database.Database, store: Store): NewsStore {
 
   function setTags(id: number, tags: readonly number[]): void {
     clearTags.run(id)
-    for (const t of tags) addTag.run(id, t)
+    for (const t of tags) addTag.run(id, t, id)
   }
 
   return {
@@ -192,12 +197,14 @@ function open(db: Database.Database, store: Store): NewsStore {
       return r ? toNews(r) : null
     },
     tagsOf: (id) => tagsOf.all(id),
-    countOf: (userId) => countOf.get(userId) ?? 0,
+    hasAny: (userId) => hasAny.get(userId) !== undefined,
     feed: (tag, page, pageSize) =>
       (tag === null ? feedAll.all(pageSize, offset(page, pageSize)) : feedTag.all(tag, pageSize, offset(page, pageSize))).map(toNews),
     ofUser: (userId, page, pageSize) => ofUser.all(userId, pageSize, offset(page, pageSize)).map(toNews),
     refreshExposure(id) {
-      setExposure.run(listings.exposurePrice(ServiceType.news, id), id)
+      const price = listings.exposurePrice(ServiceType.news, id)
+      setExposure.run(price, id)
+      setTagExposure.run(price, id)
     },
     addLike(id) {
       addLike.run(id)

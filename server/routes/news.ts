@@ -326,7 +326,7 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
         const refused = pay(store, listings, user, text(body, 'password'), total, '信息投放')
         if (refused) return refused
       }
-      const first = news.countOf(user.id) === 0
+      const first = !news.hasAny(user.id)
       const id = news.create(user.id, input)
       listings.addRules(user.id, ServiceType.news, id, rules)
       news.refreshExposure(id)
