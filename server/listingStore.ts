@@ -3,7 +3,7 @@
 // callers run every change that moves money inside one transaction.
 import type Database from 'better-sqlite3'
 import type { Store } from './store'
-import { type Ledger, openLedger, tradeNo } from './wallet/ledger'
+import { type Ledger, openLedger, timeText, tradeNo } from './wallet/ledger'
 
 /** What a like, share or rule is about. */
 export const ServiceType = { news: 1, group: 2, bsnCard: 3 } as const
@@ -43,6 +43,8 @@ export interface ListingStore {
   knownTags(type: number, ids: readonly number[]): number[]
   /** The balance (currency 1) that placements are paid from and rewards paid into. */
   readonly ledger: Ledger
+  /** Pays a reward into the balance; it also shows among the user's earnings. */
+  reward(userId: number, cents: number, text: string): void
   addRules(ownerId: number, serviceType: number, serviceId: number, rules: readonly NewRule[]): void
   rule(id: number): RuleRecord | null
   /** The rules of listings, by listing id, oldest first. */
@@ -105,6 +107,13 @@ function open(db: Database.Database): ListingStore {
   const ledger = openLedger(db)
   const tags = db.prepare<[number], Tag>('SELECT id, name FROM tags WHERE type = ? ORDER BY sort, id')
   const knownTags = db.prepare<[number, string], number>(`SELECT id FROM tags WHERE type = ? AND id ${IN_IDS}`).pluck()
+  const insertEarning = db.prepare<[number, number, string, number, string]>(
+    'INSERT INTO earn_log (user_id, currency, earn_str, amount, c_time) VALUES (?, ?, ?, ?, ?)',
+  )
+  function reward(userId: number, cents: number, text: string): void {
+    ledger.credit(userId, BALANCE, cents, text, tradeNo('A'))
+    insertEarning.run(userId, BALANCE, text, cents, timeText())
+  }
   const insertRule = db.prepare(
     `INSERT INTO award_rules (owner_id, service_type, service_id, type, amount_cents, once_cents, balance_cents, created)
      VALUES (@ownerId, @serviceType, @serviceId, @type, @amountCents, @onceCents, @amountCents, @created)`,
@@ -157,6 +166,7 @@ function open(db: Database.Database): ListingStore {
     tags: (type) => tags.all(type),
     knownTags: (type, ids) => knownTags.all(type, JSON.stringify(ids)),
     ledger,
+    reward,
     addRules(ownerId, serviceType, serviceId, rules) {
       for (const r of rules) insertRule.run({ ownerId, serviceType, serviceId, ...r, created: Date.now() })
     },
@@ -181,7 +191,7 @@ function open(db: Database.Database): ListingStore {
       if (!r || r.owner_id === userId) return 0
       if (insertPayout.run(r.id, userId, r.once_cents, Date.now()).changes === 0) return 0
       spend.run(r.once_cents, r.once_cents, r.id)
-      ledger.credit(userId, BALANCE, r.once_cents, REWARD_TEXT[type] ?? '奖励', tradeNo('A'))
+      reward(userId, r.once_cents, REWARD_TEXT[type] ?? '奖励')
       return r.once_cents
     },
     exposurePrice: (serviceType, serviceId) => exposurePrice.get(serviceType, serviceId, RuleType.exposure) ?? 0,

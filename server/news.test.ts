@@ -180,6 +180,8 @@ describe('the visitor side', () => {
       expect((await srv.post('/news/client.visitor/onShare', { service_id: id, service_type: 1, share_id: sharer.id }, b.h)).code).toBe(200)
     }
     expect(balance(sharer)).toBe(200)
+    const earned = await srv.post<{ data: { earn_str: string; amount: string }[] }>('/user/client.currency/getEarnLog', { page: 1, pageSize: 10 }, sharer.h)
+    expect(earned.data!.data).toEqual([expect.objectContaining({ earn_str: '分享奖励', amount: '+2.00' })])
     const again = (await open({ token: b.token, share_id: sharer.id })).data!
     expect(again).toMatchObject({ share_award: 0, shares: 1 })
   })

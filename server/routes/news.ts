@@ -332,7 +332,7 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
       news.refreshExposure(id)
       const reply: EditNewsReply = { id }
       if (first) {
-        listings.ledger.credit(user.id, BALANCE, FIRST_NEWS_AWARD_CENTS, '任务奖励', tradeNo('T'))
+        listings.reward(user.id, FIRST_NEWS_AWARD_CENTS, '任务奖励')
         reply.taskAward = yuan(FIRST_NEWS_AWARD_CENTS)
       }
       return ok(reply)
