@@ -267,12 +267,13 @@ export function seedNews(store: Store): void {
   if (done.get(NEWS_SEED_STEP)) return
   const tagId = store.db.prepare<[number, string], number>('SELECT id FROM tags WHERE type = ? AND name = ?').pluck()
   const news = newsStore(store)
+  const ids: number[] = []
   store.db.transaction(() => {
     for (const n of NEWS_SEED) {
       const user = store.userByAccount(n.account)
       if (!user) continue
       const [prov_code, prov_name] = n.city ? PROVINCE_OF[n.city[0]] : ['', '']
-      news.create(user.id, {
+      const id = news.create(user.id, {
         content: n.content,
         imgs: n.imgs,
         tags: n.tags.map((t) => tagId.get(NEWS_TAG_KIND, t)).filter((id): id is number => id !== undefined),
@@ -281,6 +282,13 @@ export function seedNews(store: Store): void {
         city_code: n.city?.[0] ?? '',
         city_name: n.city?.[1] ?? '',
       })
+      ids.push(id)
+    }
+    // a comment with a reply under the first item
+    const [alice, bob] = [store.userByAccount('alice'), store.userByAccount('bob')]
+    if (ids.length && alice && bob) {
+      const comment = news.addComment({ newsId: ids[0], parentId: 0, userId: bob.id, replyToUserId: null, content: '我也想参加，周六几点开始？' })
+      news.addComment({ newsId: ids[0], parentId: comment, userId: alice.id, replyToUserId: bob.id, content: '下午两点，欢迎！' })
     }
     store.db.prepare<[string]>('INSERT INTO seed_steps (name, done) VALUES (?, 1)').run(NEWS_SEED_STEP)
   })()
