@@ -18,6 +18,7 @@ const SET_AT_RUN_TIME: Readonly<Record<string, string | RegExp>> = {
   '/pages/user/currencyLog': '余额明细',
   '/pages/user/editAccount': '新增账户',
   '/pages/user/transLog': '交易日志',
+  '/pages/news/publisher/editNews': '发布信息',
 }
 const BUILT_AREAS = ['/pages/shfw/', '/pages/marketing/', '/pages/chat/redPacket/']
 // the notice page goes back as soon as it is shown
