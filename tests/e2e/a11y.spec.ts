@@ -345,6 +345,48 @@ const AUDITED: AuditRow[] = [
       },
     },
   },
+  { path: '/pages/news/visitor/list', open: true },
+  { path: '/pages/news/visitor/detail', open: true, query: () => '?id=1' },
+  {
+    path: '/pages/news/visitor/detail',
+    query: () => '?id=1',
+    state: { name: 'the reply box', run: async (_s, f) => f.getByTestId('comment-answer').first().click() },
+  },
+  {
+    path: '/pages/news/visitor/detail',
+    query: () => '?id=1',
+    state: {
+      name: 'the replies',
+      run: async (_s, f) => {
+        await f.getByTestId('more-replies').first().click()
+        await expect(f.page().getByTestId('reply-row').first()).toBeVisible()
+      },
+    },
+  },
+  { path: '/pages/news/visitor/comment', query: () => '?id=1&type=1&comment_id=0' },
+  { path: '/pages/news/publisher/myNews' },
+  { path: '/pages/news/publisher/editNews' },
+  {
+    path: '/pages/news/publisher/editNews',
+    state: {
+      name: 'the categories',
+      run: async (_s, f) => {
+        await f.getByTestId('news-tags').click()
+        await expect(f.page().getByTestId('tag-pill').first()).toBeVisible()
+      },
+    },
+  },
+  {
+    path: '/pages/news/publisher/editNews',
+    state: {
+      name: 'a ticked rule',
+      run: async (_s, f) => {
+        await f.getByTestId('rule-exposure').getByTestId('rule-check').click()
+        await f.getByTestId('rule-exposure').getByTestId('rule-amount').fill('10')
+      },
+    },
+  },
+  { path: '/pages/bsnCard/publisher/awardRule', query: () => '?type=exposure,share' },
 ]
 
 async function openFilter(f: Locator): Promise<void> {
