@@ -3,6 +3,7 @@
 // with its added budget, and the lists' paging under slow replies.
 import type { Locator, Page, Request } from '@playwright/test'
 import { test, expect, type StandIn } from './fixtures'
+import { api, onPage, PAY_PASSWORD, toastSeen } from './appHelpers'
 import { openUser, userIdOf, type AppUser } from './chatHelpers'
 import { drawPng } from '../../server/pictures'
 
@@ -11,28 +12,11 @@ const DETAIL = '/pages/news/visitor/detail'
 const COMMENT = '/pages/news/visitor/comment'
 const MY = '/pages/news/publisher/myNews'
 const EDIT = '/pages/news/publisher/editNews'
-const PAY_PASSWORD = '666666'
 const XSS = `<img src=x onerror="window.__hit=1"> &#99999999; &#60;b&#62; 😀'`
 
-const onPage = (page: Page, path: string): Locator => page.locator(`[data-testid="page"][data-page="${path}"]`)
-const toast = (page: Page, text: string) => page.locator('.platform-toast', { hasText: text })
 const stackPaths = (page: Page) => page.evaluate(() => window.__platform.stack().map((p) => p.path))
 const go = (page: Page, address: string) => page.evaluate((a) => window.__platform.navigate(a, 'push'), address)
 
-interface Envelope<T> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-async function api<T = unknown>(standIn: StandIn, path: string, body: Record<string, unknown>, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(standIn.url + path.replace(/^\//, ''), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify({ ...body, platform: 1 }),
-  })
-  return (await res.json()) as Envelope<T>
-}
 
 async function tagId(standIn: StandIn, name: string): Promise<number> {
   const res = await api<{ id: number; name: string }[]>(standIn, '/tag/client.index/getTagData', { type: 1 })
@@ -184,7 +168,7 @@ test('B comments and replies with markup shown as text, likes once, and pages th
   await page.locator('textarea').fill(XSS)
   const sent = recorder(b.page, '/news/client.visitor/onComment')
   await page.getByTestId('comment-submit').click()
-  await expect(toast(b.page, '评论成功')).toBeVisible()
+  await toastSeen(b.page, '评论成功')
   // taps during the way back post nothing more
   await page.getByTestId('comment-submit').click()
   await expect.poll(() => stackPaths(b.page)).toEqual([DETAIL])
@@ -201,7 +185,7 @@ test('B comments and replies with markup shown as text, likes once, and pages th
   const replyText = `"><script>window.__hit=2</script>`
   await input.fill(replyText)
   await detail.getByTestId('reply-send').dblclick()
-  await expect(toast(b.page, '评论成功')).toBeVisible()
+  await toastSeen(b.page, '评论成功', 2)
   await expect(detail.getByTestId('reply-box')).toBeHidden()
   expect(sent).toHaveLength(2)
   expect(sent[1]).toMatchObject({ service_id: String(id), service_type: 2, comment_id: expect.any(Number), content: replyText })
@@ -257,7 +241,7 @@ test('my news shows the counts and rules; an added budget is charged once and th
   const modal = a.page.locator('.van-dialog', { hasText: '追加投放' })
   await modal.getByTestId('add-to-amount').fill('')
   await modal.locator('.van-dialog__confirm').click()
-  await expect(toast(a.page, '请输入追加投放金额')).toBeVisible()
+  await toastSeen(a.page, '请输入追加投放金额')
   await modal.getByTestId('add-to-amount').fill('3')
   await expect(modal.getByTestId('add-to-once')).toHaveValue('1.00')
   await modal.getByTestId('add-to-once').fill('1.5')
@@ -286,7 +270,7 @@ test('editing an item whose load failed goes back and overwrites nothing', async
   const saves = recorder(a.page, '/news/client.publisher/editNews')
   await standIn.fault('/news/client.publisher/getNewsInfo', 'fail', { code: 500, msg: '读取失败', once: true })
   await row.getByTestId('my-news-edit').click()
-  await expect(toast(a.page, '读取失败')).toBeVisible()
+  await toastSeen(a.page, '读取失败')
   await onPage(a.page, EDIT).getByTestId('news-submit').click().catch(() => {})
   await expect.poll(() => stackPaths(a.page)).toEqual(['/pages/index/message', MY])
   expect(saves).toHaveLength(0)
@@ -354,16 +338,16 @@ test('a first item without rules saves without a password, shows its task award 
   const d = await openUser(browser, standIn, 'dave', { address: EDIT })
   const ed = onPage(d.page, EDIT)
   await ed.getByTestId('news-submit').click()
-  await expect(toast(d.page, '请输入信息内容')).toBeVisible()
+  await toastSeen(d.page, '请输入信息内容')
   await ed.locator('textarea').fill('第一条信息')
   await ed.getByTestId('news-submit').click()
-  await expect(toast(d.page, '请选择信息分类')).toBeVisible()
+  await toastSeen(d.page, '请选择信息分类')
   await ed.getByTestId('news-tags').click()
   await d.page.getByTestId('tag-pill').filter({ hasText: '本地生活' }).click()
   await d.page.getByTestId('checked-tag-ok').click()
   const saves = recorder(d.page, '/news/client.publisher/editNews')
   await ed.getByTestId('news-submit').click()
-  await expect(toast(d.page, '任务完成,获得+0.50元')).toBeVisible()
+  await toastSeen(d.page, '任务完成,获得+0.50元')
   await expect(d.page.getByTestId('pay-password')).toHaveCount(0)
   await expect.poll(() => stackPaths(d.page)).toEqual([MY])
   expect(saves).toEqual([{ content: '第一条信息', imgs: [], tag: [await tagId(standIn, '本地生活')], awardRule: [], password: '', platform: 1 }])
