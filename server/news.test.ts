@@ -20,10 +20,10 @@ interface Account {
 
 let seq = 0
 // A fresh user with a balance and the payment password "888888".
-function newUser(cents = 10000): Account {
+async function newUser(cents = 10000): Promise<Account> {
   seq++
   const u = srv.app.store.createUser({ account: `news_test_${seq}`, nickname: `N${seq}`, mobile: `1370000${String(seq).padStart(4, '0')}` })
-  srv.app.store.setPayPassword(u.id, '888888')
+  await srv.app.store.setPayPassword(u.id, '888888')
   if (cents) listingStore(srv.app.store).ledger.credit(u.id, BALANCE, cents, '充值', tradeNo('R'))
   const token = srv.app.store.issueToken(u.id)
   return { id: u.id, token, h: { 'user-token': token } }
@@ -61,7 +61,7 @@ describe('publishing with award rules', () => {
   ]
 
   it('charges the sum of the rules once, in cents, with the payment password', async () => {
-    const a = newUser(5000)
+    const a = await newUser(5000)
     expect((await publish(a, { awardRule: rules, password: 'wrong' })).msg).toBe('支付密码错误')
     expect(balance(a)).toBe(5000)
     const res = await publish(a, { awardRule: rules, password: '888888' })
@@ -83,15 +83,15 @@ describe('publishing with award rules', () => {
     ['three decimals', 10000, [{ amount: '1', once: '0.001', type: 3 }], '投放方式设置有误'],
     ['a kind twice', 10000, [{ amount: '1', once: '1', type: 4 }, { amount: '1', once: '1', type: 4 }], '投放方式设置有误'],
   ])('refuses %s and charges nothing', async (_name, cents, awardRule, msg) => {
-    const a = newUser(cents)
+    const a = await newUser(cents)
     expect((await publish(a, { awardRule, password: '888888' })).msg).toBe(msg)
     expect(balance(a)).toBe(cents)
     expect(await rows(a)).toEqual([])
   })
 
   it('an edit changes only the own item and buys nothing', async () => {
-    const a = newUser()
-    const b = newUser()
+    const a = await newUser()
+    const b = await newUser()
     const { id } = (await publish(a)).data!
     expect((await publish(b, { id, content: 'taken' })).code).toBe(404)
     expect((await publish(a, { id, content: 'changed', awardRule: [{ amount: '1', once: '1', type: 1 }] })).code).toBe(200)
@@ -101,12 +101,12 @@ describe('publishing with award rules', () => {
   })
 
   it('tops up an own rule once per paid request; others cannot', async () => {
-    const a = newUser(5000)
+    const a = await newUser(5000)
     await publish(a, { awardRule: [{ amount: '10', once: '1', type: 3 }], password: '888888' })
     const ruleId = (await rows(a))[0].awardRule![0].id
     const add = (who: Account, body: Record<string, unknown>) =>
       srv.post('/news/client.publisher/onAdd', { pwd: '888888', amount: '5', once: '2', id: ruleId, ...body }, who.h)
-    expect((await add(newUser(), {})).code).toBe(404)
+    expect((await add(await newUser(), {})).code).toBe(404)
     expect((await add(a, { amount: '-5' })).msg).toBe('请输入正确的追加投放金额')
     expect((await add(a, { pwd: 'x' })).msg).toBe('支付密码错误')
     expect((await add(a, {})).code).toBe(200)
@@ -117,7 +117,7 @@ describe('publishing with award rules', () => {
 
 describe('the visitor side', () => {
   it('files news under its tags, shows the payers of exposure first, and keeps texts verbatim', async () => {
-    const a = newUser()
+    const a = await newUser()
     const payload = `<img src=x onerror=alert(1)> &#99999999; '`
     const plain = (await publish(a, { content: payload, tag: [await tagId('招聘求职')] })).data!.id
     const paid = (await publish(a, { awardRule: [{ amount: '9', once: '3', type: 1 }], password: '888888' })).data!.id
@@ -132,8 +132,8 @@ describe('the visitor side', () => {
   })
 
   it('counts one like per user, on items and comments', async () => {
-    const a = newUser()
-    const b = newUser()
+    const a = await newUser()
+    const b = await newUser()
     const { id } = (await publish(a, { awardRule: [{ amount: '1', once: '0.4', type: 4 }], password: '888888' })).data!
     const like = (body: Record<string, unknown>) => srv.post('/news/client.visitor/onLikes', body, b.h)
     const before = balance(b)
@@ -147,8 +147,8 @@ describe('the visitor side', () => {
   })
 
   it('keeps comments and replies, replies to replies under their comment', async () => {
-    const a = newUser()
-    const b = newUser()
+    const a = await newUser()
+    const b = await newUser()
     const { id } = (await publish(a)).data!
     const say = (who: Account, body: Record<string, unknown>) =>
       srv.post<{ id: number }>('/news/client.visitor/onComment', { service_id: id, content: 'x', ...body }, who.h)
@@ -169,9 +169,9 @@ describe('the visitor side', () => {
   })
 
   it('marks a shared visit once and pays the sharer once', async () => {
-    const a = newUser()
-    const sharer = newUser(0)
-    const b = newUser()
+    const a = await newUser()
+    const sharer = await newUser(0)
+    const b = await newUser()
     const { id } = (await publish(a, { awardRule: [{ amount: '5', once: '2', type: 2 }], password: '888888' })).data!
     const open = (body: Record<string, unknown>) => srv.post<VisitorNewsItem>('/news/client.visitor/getNewsInfo', { id, ...body })
     expect((await open({ token: b.token })).data!.share_award).toBe(0)
