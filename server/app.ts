@@ -17,6 +17,11 @@ import { registerFriendRoutes } from './routes/friends'
 import { registerFwhRoutes } from './routes/fwh'
 import { registerHomeRoutes } from './routes/home'
 import { registerNewsRoutes } from './routes/news'
+import { registerActionEarnRoutes } from './routes/actionEarn'
+import { registerBsnCardRoutes } from './routes/bsnCard'
+import { registerGroupListingRoutes } from './routes/groupListing'
+import { seedCardsAndGroups } from './listingSeed'
+import { registerQrDecode } from './qrDecode'
 import { registerOpenRoutes } from './routes/open'
 import { registerPayRoutes } from './routes/pay'
 import { registerPayoutRoutes } from './routes/payout'
@@ -99,8 +104,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerMarketRoutes(app)
   registerFriendRoutes(app)
   registerNewsRoutes(app)
+  seedCardsAndGroups(store)
+  registerBsnCardRoutes(app)
+  registerGroupListingRoutes(app)
+  registerActionEarnRoutes(app)
   await app.register(async (service2) => registerService2Routes(service2), { prefix: SERVICE2_PREFIX })
   await registerUploads(app, opts.maxUploadBytes, opts.maxUserUploadBytes)
+  registerQrDecode(app)
   registerPictures(app)
   registerChat(app, store, opts.chatLimits)
   registerWebSdk(app, opts.distDir, opts.testEndpoints ?? false)

@@ -64,17 +64,54 @@ export function tabBar(name: string): TabBar | null {
   }
 }
 
+export interface HomeNews {
+  id: number
+  face: string
+  nickname: string
+  c_time: string
+  content: string
+  imgs: string[]
+  city_name: string
+}
+
+export interface HomeGroup {
+  id: number
+  face: string
+  name: string
+  desc: string
+  group_type_str: string
+  city_name: string
+}
+
+export interface HomeCard {
+  id: number
+  face: string
+  name: string
+  desc: string
+  tag: string[]
+}
+
 export interface HomeData {
   slideShow: { img: string; url: string }[]
   sectionData: { imgUrl: string; text: string; path: string }[]
-  newsList: { id: number; face: string; nickname: string; c_time: string; content: string; imgs: string[]; city_name: string }[]
-  groupList: { id: number; face: string; name: string; desc: string; group_type_str: string; city_name: string }[][]
-  bsnCardList: { id: number; face: string; name: string; desc: string; tag: string[] }[][]
+  newsList: HomeNews[]
+  /** carousel pages */
+  groupList: HomeGroup[][]
+  bsnCardList: HomeCard[][]
 }
 
-export function homeData(origin: string): HomeData {
+/** Rows per page of the hot carousels, and at most this many pages. */
+export const HOT_PAGE_SIZE = 2
+export const HOT_PAGES = 5
+
+export function inPages<T>(rows: readonly T[], size = HOT_PAGE_SIZE): T[][] {
+  const pages: T[][] = []
+  for (let i = 0; i < rows.length; i += size) pages.push(rows.slice(i, i + size))
+  return pages
+}
+
+export function homeData(origin: string, lists: Pick<HomeData, 'newsList' | 'groupList' | 'bsnCardList'>): HomeData {
   const img = (path: string) => origin + path
-  const head = img('/static/img/default/head.png')
   return {
     slideShow: [
       { img: img('/static/img/home/banner1.png'), url: '/pages/news/visitor/list' },
@@ -86,22 +123,7 @@ export function homeData(origin: string): HomeData {
       { imgUrl: img('/static/img/home/section3.png'), text: '名片中心', path: '/pages/bsnCard/visitor/list' },
       { imgUrl: img('/static/img/home/section4.png'), text: '红包活动', path: '/pages/marketing/redPacket/list' },
     ],
-    newsList: [
-      { id: 1, face: head, nickname: 'Alice', c_time: '2024-05-01 10:00:00', content: '周末读书会招募新成员，欢迎参加。', imgs: [img('/static/img/home/banner1.png')], city_name: '广州市' },
-      { id: 2, face: head, nickname: 'Bob', c_time: '2024-05-02 09:30:00', content: '出售九成新自行车一辆。', imgs: [], city_name: '杭州市' },
-    ],
-    groupList: [
-      [
-        { id: 1, face: head, name: '读书交流群', desc: '每周分享一本好书', group_type_str: '兴趣', city_name: '广州市' },
-        { id: 2, face: head, name: '跑步爱好者', desc: '周末一起晨跑', group_type_str: '运动', city_name: '' },
-      ],
-    ],
-    bsnCardList: [
-      [
-        { id: 1, face: head, name: 'Carol', desc: '室内设计师', tag: ['设计', '装修'] },
-        { id: 2, face: head, name: 'Dave', desc: '家电维修', tag: ['上门服务'] },
-      ],
-    ],
+    ...lists,
   }
 }
 

@@ -441,6 +441,90 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `)
   },
+  // 8: business cards, group listings with their tags, and the action-earn rewards taken per period
+  (db) => {
+    db.exec(`
+      CREATE TABLE bsn_cards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        -- 1 not public, 2 public
+        is_public INTEGER NOT NULL,
+        -- the key a card that is not public is reached by
+        encode_id TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        face TEXT NOT NULL,
+        sex INTEGER NOT NULL DEFAULT 0,
+        mobile TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        company TEXT NOT NULL DEFAULT '',
+        post TEXT NOT NULL DEFAULT '',
+        "desc" TEXT NOT NULL DEFAULT '',
+        prov_code TEXT NOT NULL DEFAULT '',
+        prov_name TEXT NOT NULL DEFAULT '',
+        city_code TEXT NOT NULL DEFAULT '',
+        city_name TEXT NOT NULL DEFAULT '',
+        area_code TEXT NOT NULL DEFAULT '',
+        area_name TEXT NOT NULL DEFAULT '',
+        detail TEXT NOT NULL DEFAULT '',
+        lat TEXT NOT NULL DEFAULT '',
+        lng TEXT NOT NULL DEFAULT '',
+        wechat TEXT NOT NULL DEFAULT '',
+        e_wechat TEXT NOT NULL DEFAULT '',
+        cv_chat TEXT NOT NULL DEFAULT '',
+        type_tag INTEGER NOT NULL REFERENCES tags(id),
+        possess_tag INTEGER NOT NULL REFERENCES tags(id),
+        except_tag INTEGER NOT NULL REFERENCES tags(id),
+        shares INTEGER NOT NULL DEFAULT 0,
+        exposure_cents INTEGER NOT NULL DEFAULT 0,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX bsn_cards_user ON bsn_cards(user_id, id);
+      CREATE INDEX bsn_cards_public ON bsn_cards(is_public, exposure_cents, id);
+      CREATE INDEX bsn_cards_public_tag ON bsn_cards(is_public, type_tag, exposure_cents, id);
+      CREATE TABLE group_listings (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        img_content TEXT NOT NULL,
+        name TEXT NOT NULL,
+        face TEXT NOT NULL,
+        "desc" TEXT NOT NULL,
+        prov_code TEXT NOT NULL DEFAULT '',
+        prov_name TEXT NOT NULL DEFAULT '',
+        city_code TEXT NOT NULL DEFAULT '',
+        city_name TEXT NOT NULL DEFAULT '',
+        shares INTEGER NOT NULL DEFAULT 0,
+        exposure_cents INTEGER NOT NULL DEFAULT 0,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX group_listings_user ON group_listings(user_id, id);
+      CREATE INDEX group_listings_feed ON group_listings(exposure_cents, id);
+      CREATE TABLE group_listing_tags (
+        listing_id INTEGER NOT NULL REFERENCES group_listings(id),
+        tag_id INTEGER NOT NULL REFERENCES tags(id),
+        exposure_cents INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (listing_id, tag_id)
+      );
+      CREATE INDEX group_listing_tags_feed ON group_listing_tags(tag_id, exposure_cents, listing_id);
+      CREATE TABLE earn_claims (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        -- the task: "si_day", "si_timed", "run" or "task:<id>"
+        code TEXT NOT NULL,
+        -- the day, or the day and slot, the reward belongs to
+        period TEXT NOT NULL,
+        currency INTEGER NOT NULL,
+        cents INTEGER NOT NULL,
+        created INTEGER NOT NULL,
+        PRIMARY KEY (user_id, code, period)
+      );
+      -- what the tasks have paid a user so far, per currency
+      CREATE TABLE earn_totals (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        currency INTEGER NOT NULL,
+        cents INTEGER NOT NULL,
+        PRIMARY KEY (user_id, currency)
+      );
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */

@@ -140,6 +140,16 @@ export const PICTURES: Readonly<Record<string, Picture>> = {
   '/static/img/hongbao.gif': { width: 600, height: 800, background: [0xe6, 0x13, 0x0f], foreground: [0xff, 0xd7, 0x00], mark: 'plus' },
   '/static/img/hongbao_open.jpg': { width: 600, height: 800, background: [0xc8, 0x10, 0x0c], foreground: [0xf1, 0xe4, 0x2b], mark: 'none' },
   ...Object.fromEntries(MARKET_ICONS.map((name, i) => [`${MARKET_ICON_PREFIX}${name}.png`, square(96, MARKET_COLOURS[i % MARKET_COLOURS.length], WHITE, 'circle')])),
+  // seeded business cards and group listings
+  '/static/img/listing/face1.png': square(120, [0xff, 0x9a, 0x3c], WHITE, 'circle'),
+  '/static/img/listing/face2.png': square(120, [0x3c, 0x9c, 0xff], WHITE, 'square'),
+  '/static/img/listing/face3.png': square(120, [0x19, 0xbe, 0x6b], WHITE, 'plus'),
+  '/static/img/listing/face4.png': square(120, [0x90, 0x60, 0xd0], WHITE, 'circle'),
+  // the action-earn panel: background, fruit and the walker's two frames
+  '/static/img/action_earn/bg.png': { width: 375, height: 500, background: [0xc8, 0xe6, 0xc9], foreground: [0x81, 0xc7, 0x84], mark: 'circle' },
+  '/static/img/action_earn/douzi.png': square(60, [0xff, 0xb3, 0x00], WHITE, 'circle'),
+  '/static/img/action_earn/songshu1.gif': square(64, [0x8d, 0x6e, 0x63], WHITE, 'circle'),
+  '/static/img/action_earn/songshu2.gif': square(64, [0x8d, 0x6e, 0x63], WHITE, 'square'),
 }
 
 export function registerPictures(app: FastifyInstance): void {

@@ -22,6 +22,8 @@ import { NEWS_TAG_KIND, type NewsArea, type NewsInput, type NewsRecord, type New
 import type { Store, User } from '../store'
 import { tradeNo } from '../wallet/ledger'
 import { absoluteFace } from './chat'
+import { bsnCardStore } from '../bsnCardStore'
+import { groupListingStore } from '../groupListingStore'
 
 // ---- reply shapes ----------------------------------------------------------
 
@@ -122,14 +124,14 @@ const T = {
 
 // ---- readers ---------------------------------------------------------------
 
-function paging(body: Body): { page: number; pageSize: number } | null {
+export function paging(body: Body): { page: number; pageSize: number } | null {
   const page = num(body, 'page') ?? 1
   const pageSize = num(body, 'pageSize') ?? 10
   if (!Number.isInteger(page) || page < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > PAGE_SIZE_MAX) return null
   return { page, pageSize }
 }
 
-function positiveId(body: Body, key: string): number | null {
+export function positiveId(body: Body, key: string): number | null {
   const v = num(body, key)
   return v !== null && Number.isInteger(v) && v > 0 ? v : null
 }
@@ -140,7 +142,7 @@ function bodyUser(store: Store, body: Body): User | null {
   return token ? store.tokenUser(token) : null
 }
 
-function absoluteUrl(url: string, origin: string): string {
+export function absoluteUrl(url: string, origin: string): string {
   return url.startsWith('/') ? origin + url : url
 }
 
@@ -164,7 +166,7 @@ function readImgs(body: Body): string[] | null {
   return out
 }
 
-function readTagIds(body: Body): number[] | null {
+export function readTagIds(body: Body): number[] | null {
   const v = body.tag ?? []
   if (!Array.isArray(v)) return null
   const ids: number[] = []
@@ -196,7 +198,7 @@ export function readRules(value: unknown): NewRule[] | null {
 
 // ---- reply builders ----------------------------------------------------------
 
-function boughtRule(r: RuleRecord): BoughtRule {
+export function boughtRule(r: RuleRecord): BoughtRule {
   return {
     id: r.id,
     type_str: RULE_NAMES[r.type] ?? '',
@@ -261,7 +263,7 @@ function registerTags(app: FastifyInstance, listings: ListingStore): void {
 }
 
 /** Checks the payment password and takes the cents from the balance; a refusal's reply, or null when paid. */
-function pay(store: Store, listings: ListingStore, user: User, password: string, cents: number, what: string): FailReply | null {
+export function pay(store: Store, listings: ListingStore, user: User, password: string, cents: number, what: string): FailReply | null {
   if (!user.hasPayPassword) return fail(400, T.noPayPwd)
   if (!store.checkPayPassword(user.id, password)) return fail(400, T.badPayPwd)
   if (!listings.ledger.debit(user.id, BALANCE, cents, what, tradeNo('P'))) return fail(400, T.short)
@@ -270,6 +272,8 @@ function pay(store: Store, listings: ListingStore, user: User, password: string,
 
 function registerPublisher(app: FastifyInstance, news: NewsStore, listings: ListingStore): void {
   const { store } = app
+  const cards = bsnCardStore(store)
+  const groups = groupListingStore(store)
   const origin = (req: FastifyRequest) => originOf(req)
 
   authPost(app, '/news/client.publisher/getNewsList', (body, user, req) => {
@@ -354,6 +358,8 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
       if (refused) return refused
       listings.topUp(id, amount, once)
       if (rule.serviceType === ServiceType.news) news.refreshExposure(rule.serviceId)
+      else if (rule.serviceType === ServiceType.group) groups.setExposure(rule.serviceId, listings.exposurePrice(ServiceType.group, rule.serviceId))
+      else if (rule.serviceType === ServiceType.bsnCard) cards.setExposure(rule.serviceId, listings.exposurePrice(ServiceType.bsnCard, rule.serviceId))
       return ok(null)
     })()
   })
@@ -361,6 +367,15 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
 
 function registerVisitor(app: FastifyInstance, news: NewsStore, listings: ListingStore): void {
   const { store } = app
+  const cards = bsnCardStore(store)
+  const groups = groupListingStore(store)
+  // what a share award can be about
+  const KINDS: Readonly<Record<number, { exists: (id: number) => boolean; addShare: (id: number) => void; missing: string }>> = {
+    [ServiceType.news]: { exists: (id) => news.item(id) !== null, addShare: (id) => news.addShare(id), missing: T.noNews },
+    [ServiceType.group]: { exists: (id) => groups.listing(id) !== null, addShare: (id) => groups.addShare(id), missing: '群组不存在' },
+    [ServiceType.bsnCard]: { exists: (id) => cards.card(id) !== null, addShare: (id) => cards.addShare(id), missing: '名片不存在' },
+  }
+  const shareable = (sType: number) => KINDS[sType] ?? null
 
   apiPost(app, '/news/client.visitor/getNewsList', (body, req) => {
     const p = paging(body)
@@ -470,17 +485,16 @@ function registerVisitor(app: FastifyInstance, news: NewsStore, listings: Listin
     const id = positiveId(body, 'service_id')
     const sType = num(body, 'service_type')
     if (id === null || sType === null) return fail(400, T.bad)
-    // only news exists on this server so far
-    if (sType !== ServiceType.news) return fail(404, T.noNews)
+    const kind = shareable(sType)
+    if (!kind) return fail(404, T.noNews)
     const sharerId = positiveId(body, 'share_id')
     return store.db.transaction((): ApiReply => {
-      const item = news.item(id)
-      if (!item) return fail(404, T.noNews)
+      if (!kind.exists(id)) return fail(404, kind.missing)
       const sharer = sharerId === null ? null : store.userById(sharerId)
       if (!sharer || sharer.id === user.id) return ok(null)
-      if (listings.recordShare(ServiceType.news, id, user.id, sharer.id)) {
-        news.addShare(id)
-        listings.payOnce(ServiceType.news, id, RuleType.share, sharer.id)
+      if (listings.recordShare(sType, id, user.id, sharer.id)) {
+        kind.addShare(id)
+        listings.payOnce(sType, id, RuleType.share, sharer.id)
       }
       return ok(null)
     })()
