@@ -12,15 +12,51 @@ export interface IndexDataRequest {
 
 export interface SlideShowItem {
   img: string
+  // an in-app path or a web address; "" leads nowhere
+  url: string
 }
 
-// The sections and lists are drawn by the home page, which reads their rows.
+export interface SectionItem {
+  imgUrl: string
+  text: string
+  path: string
+}
+
+export interface HotGroup {
+  id: number | string
+  face: string
+  name: string
+  desc: string
+  group_type_str: string
+  city_name: string
+}
+
+export interface HotCard {
+  id: number | string
+  face: string
+  name: string
+  desc: string
+  tag: string[]
+}
+
+export interface HotNews {
+  id: number | string
+  face: string
+  nickname: string
+  c_time: string
+  // in the codec's sent form
+  content: string
+  imgs: string[]
+  city_name: string
+}
+
 export interface IndexData {
   slideShow: SlideShowItem[]
-  sectionData: unknown
-  newsList: unknown[]
-  groupList: unknown[]
-  bsnCardList: unknown[]
+  sectionData: SectionItem[]
+  newsList: HotNews[]
+  // carousel pages of rows
+  groupList: HotGroup[][]
+  bsnCardList: HotCard[][]
 }
 
 export function getIndexData(body: IndexDataRequest): Promise<ApiResponse<IndexData>> {

@@ -3,7 +3,7 @@ import type { PlaceRow } from '@/network/area'
 import { geolocationSeam } from '@/platform/geolocation'
 import { navigateTo } from '@/platform/pages'
 import { getStorage, setStorage } from '@/platform/storage'
-import { toChosenPlace } from '@/pages/common/place'
+import { toChosenPlace } from '@/pages/common/mixins/chosenPlace'
 import { coordinateAt, offsetFromCentre } from '@/platform/mapProjection'
 import { closePages, openPages, settle, stackPaths } from './support/realPages'
 

@@ -6,6 +6,7 @@ import { isOk, StorageKey, type ApiResponse } from '@/common/types'
 import { debounce, has_login, toast } from '@/common/util'
 import { abnormal, type AbnormalKind } from '@/network/group'
 import news from '@/network/news'
+import { showModal } from '@/platform/dialogs'
 import { removeStorage } from '@/platform/storage'
 
 // like: 1 a news item, 2 a comment or reply; comment: 1 on the item, 2 a reply;
@@ -41,6 +42,22 @@ export async function onShare(id: number | string, serviceType: number, shareId:
 export function onAbnormal(id: number | string, type: AbnormalKind): Promise<ApiResponse<unknown>> {
   if (!has_login(false)) return Promise.resolve({ ...SIGNED_OUT })
   return abnormal({ id, type })
+}
+
+const REPORT_ASK: Readonly<Record<AbnormalKind, string>> = {
+  2: '确定该群组(无法添加/信息过期/不良信息宣传诱导)吗?',
+  3: '确定该名片(无法添加/信息过期/不良信息宣传诱导)吗?',
+}
+
+// The abnormal report behind its confirmation; true when the server took it
+// (then "已收到您的反馈" has been shown).
+export async function confirmReport(id: number | string, type: AbnormalKind): Promise<boolean> {
+  const answer = await showModal({ content: REPORT_ASK[type] })
+  if (!answer.confirm) return false
+  const res = await onAbnormal(id, type)
+  if (!isOk(res)) return false
+  toast('已收到您的反馈')
+  return true
 }
 
 export function onDecode(text: string | null | undefined): string {
