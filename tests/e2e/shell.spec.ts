@@ -7,6 +7,8 @@ const OPEN_WITH: Readonly<Record<string, string>> = {
   '/pages/common/webview': `?go_url=${encodeURIComponent('https://outside.example.com/')}&type=back&back_url=`,
   '/pages/other/jump': '?type=nothing&pathType=here',
   '/pages/news/visitor/detail': '?id=1',
+  '/pages/bsnCard/visitor/detail': '?id=1',
+  '/pages/group/visitor/detail': '?id=1',
 }
 // titles the page sets when it opens, over the table's (signed in as the
 // test user, opened without a query)
@@ -18,6 +20,8 @@ const SET_AT_RUN_TIME: Readonly<Record<string, string | RegExp>> = {
   '/pages/user/currencyLog': '余额明细',
   '/pages/user/editAccount': '新增账户',
   '/pages/user/transLog': '交易日志',
+  '/pages/bsnCard/publisher/edit': '发布名片',
+  '/pages/group/publisher/edit': '发布群组',
   '/pages/news/publisher/editNews': '发布信息',
 }
 const BUILT_AREAS = ['/pages/shfw/', '/pages/marketing/', '/pages/chat/redPacket/']
