@@ -4,7 +4,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineRoutes, getCurrentPages, PageHost, reLaunch, resetRuntime, type RouteEntry } from '@/platform/pages'
 
-const Trivial = defineComponent({ render: () => h('div', 'page') })
+export const Trivial = defineComponent({ render: () => h('div', 'page') })
 
 // Always there: a start page, the sign-in page and the web page host.
 const TRIVIAL_PATHS = ['/pages/a', '/pages/index/login', '/pages/index/error', '/pages/common/webview', '/pages/index/message']
