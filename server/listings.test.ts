@@ -101,6 +101,26 @@ describe('group listings', () => {
   })
 })
 
+describe('share awards of cards and group listings', () => {
+  it('counts one visit per visitor through a sharer\'s link and pays the share rule once', async () => {
+    const owner = newUser()
+    const sharer = newUser(0)
+    const visitor = newUser(0)
+    const body = await cardBody({ awardRule: [{ amount: '4', once: '2', type: 2 }], password: '888888' })
+    expect((await srv.post('/bsnCard/client.publisher/onEdit', body, owner.h)).code).toBe(200)
+    const [card] = await myCards(owner)
+    const info = () => srv.post<VisitorCard>('/bsnCard/client.visitor/bsnCardInfo', { id: card.id, privateId: '', share_id: sharer.id }, visitor.h)
+    expect((await info()).data!.share_award).toBe(1)
+    for (let i = 0; i < 2; i++) {
+      expect((await srv.post('/news/client.visitor/onShare', { service_id: card.id, service_type: 3, share_id: sharer.id }, visitor.h)).code).toBe(200)
+    }
+    expect((await info()).data!.share_award).toBe(0)
+    expect((await myCards(owner))[0].shares).toBe(1)
+    expect(listingStore(srv.app.store).ledger.balance(sharer.id, BALANCE)).toBe(200)
+    expect((await srv.post('/news/client.visitor/onShare', { service_id: 999999, service_type: 2, share_id: sharer.id }, visitor.h)).code).toBe(404)
+  })
+})
+
 async function decodeUpload(file: Buffer, name: string, token: string, withToken = true) {
   const boundary = 'x' + Date.now()
   const parts = [
