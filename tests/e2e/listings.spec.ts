@@ -209,7 +209,7 @@ test('A publishes a group listing read from a QR picture; B finds it under its t
 
   const b = await openUser(browser, standIn, 'bob', { address: GROUPS })
   const list = onPage(b.page, GROUPS)
-  await list.locator('.van-tab', { hasText: '学习' }).click()
+  await list.getByRole('tab', { name: '学习' }).click()
   const row = list.getByTestId('group-row').filter({ hasText: name })
   await expect(row).toBeVisible()
   await row.getByTestId('group-join').click()
