@@ -198,7 +198,7 @@ test('A publishes a group listing read from a QR picture; B finds it under its t
   const decodes = recorder(a.page, '/open/index/parseQrcode')
   await upload(a.page, ed.getByTestId('parse-qrcode'), await QRCode.toBuffer(content, { width: 240, margin: 4 }))
   await expect(toast(a.page, '识别成功')).toBeVisible()
-  await expect(ed.getByTestId('parse-qrcode-img')).toBeVisible()
+  await expect(ed.getByTestId('parse-qrcode-img')).toHaveJSProperty('naturalWidth', 240)
   expect(decodes).toHaveLength(1)
 
   const saves = recorder(a.page, '/group/client.publisher/onEdit')
