@@ -102,6 +102,29 @@ async function listed(s: Session): Promise<void> {
   await s.page.evaluate(() => window.__platform.navigate('/pages/index/message', 'reLaunch'))
 }
 
+async function tagIds(s: Session, type: number): Promise<number[]> {
+  const res = await s.page.request.post('tag/client.index/getTagData', { data: { type, platform: 1 } })
+  return ((await res.json()) as { data: { id: number }[] }).data.map((t) => t.id)
+}
+
+// A card and a group listing of the new account, each with a bought rule.
+async function ownCard(s: Session): Promise<void> {
+  const [type_tag, possess_tag, except_tag] = [(await tagIds(s, 3))[0], (await tagIds(s, 4))[0], (await tagIds(s, 5))[0]]
+  const res = await s.page.request.post('bsnCard/client.publisher/onEdit', {
+    headers: { 'user-token': s.user!.token },
+    data: { platform: 1, name: '名片', face: '/static/img/listing/face1.png', sex: 1, is_public: 2, company: '公司', post: '职务', desc: '介绍', type_tag, possess_tag, except_tag, password: '' },
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(200)
+}
+
+async function ownGroup(s: Session): Promise<void> {
+  const res = await s.page.request.post('group/client.publisher/onEdit', {
+    headers: { 'user-token': s.user!.token },
+    data: { platform: 1, img_content: 'https://invite.example.com/g/1', name: '群组', face: '/static/img/listing/face2.png', desc: '介绍', tag: [(await tagIds(s, 2))[0]], awardRule: [], password: '' },
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(200)
+}
+
 const AUDITED: AuditRow[] = [
   { path: '/pages/index/login', open: true },
   { path: '/pages/index/login', open: true, state: { name: 'the form', run: async (_s, f) => f.getByTestId('login-other').click() } },
@@ -387,6 +410,23 @@ const AUDITED: AuditRow[] = [
     },
   },
   { path: '/pages/bsnCard/publisher/awardRule', query: () => '?type=exposure,share' },
+  { path: '/pages/index/index', open: true },
+  { path: '/pages/index/publish' },
+  // the animations wait on the test clock, so the page comes to rest
+  { path: '/pages/index/actionEarn', clock: true },
+  { path: '/pages/bsnCard/visitor/list', open: true },
+  { path: '/pages/bsnCard/visitor/detail', query: () => '?id=1' },
+  { path: '/pages/bsnCard/publisher/list', prepare: ownCard },
+  {
+    path: '/pages/bsnCard/publisher/list',
+    prepare: ownCard,
+    state: { name: 'the share sheet', run: async (_s, f) => f.getByRole('button', { name: '分享' }).click() },
+  },
+  { path: '/pages/bsnCard/publisher/edit' },
+  { path: '/pages/group/visitor/list', open: true },
+  { path: '/pages/group/visitor/detail', query: () => '?id=1' },
+  { path: '/pages/group/publisher/list', prepare: ownGroup },
+  { path: '/pages/group/publisher/edit' },
 ]
 
 async function openFilter(f: Locator): Promise<void> {
