@@ -2,7 +2,8 @@
 // action-earn tasks, with two users where it takes two.
 import type { Locator, Page, Request } from '@playwright/test'
 import QRCode from 'qrcode'
-import { test, expect, openApp, signIn, topPath, type StandIn } from './fixtures'
+import { test, expect, openApp, signIn, topPath } from './fixtures'
+import { api, onPage, toastSeen } from './appHelpers'
 import { chatUser, openRoom, openUser, dialogs } from './chatHelpers'
 import { drawPng } from '../../server/pictures'
 
@@ -16,8 +17,6 @@ const GROUP_EDIT = '/pages/group/publisher/edit'
 const HOME = '/pages/index/index'
 const EARN = '/pages/index/actionEarn'
 
-const onPage = (page: Page, path: string): Locator => page.locator(`[data-testid="page"][data-page="${path}"]`)
-const toast = (page: Page, text: string) => page.locator('.platform-toast', { hasText: text })
 const stackPaths = (page: Page) => page.evaluate(() => window.__platform.stack().map((p) => p.path))
 const go = (page: Page, address: string) => page.evaluate((a) => window.__platform.navigate(a, 'push'), address)
 
@@ -27,15 +26,6 @@ function recorder(page: Page, path: string): Record<string, unknown>[] {
     if (new URL(r.url()).pathname.endsWith(path)) seen.push((r.postDataJSON() as Record<string, unknown> | null) ?? {})
   })
   return seen
-}
-
-async function api<T = unknown>(standIn: StandIn, path: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(standIn.url + path.replace(/^\//, ''), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify({ ...body, platform: 1 }),
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
 }
 
 async function upload(page: Page, target: Locator, buffer: Buffer, name = 'p.png'): Promise<void> {
@@ -70,7 +60,7 @@ test('A makes a private card with its tags, area, place and invite code and shar
 
   // the checks come in their order, whatever is filled
   await ed.getByTestId('card-submit').click()
-  await expect(toast(a.page, '请输入名称')).toBeVisible()
+  await toastSeen(a.page, '请输入名称')
 
   const name = `私密名片 ${Date.now()}`
   await ed.getByTestId('card-public').getByText('否').click()
@@ -161,7 +151,7 @@ test('a card edit whose tag request fails keeps the earlier tags and saves them'
   await expect(ed.getByTestId('card-type')).not.toContainText('请选择行业标签')
   const before = await ed.getByTestId('card-type').textContent()
   await ed.getByTestId('card-type').click()
-  await expect(toast(a.page, '标签服务繁忙')).toBeVisible()
+  await toastSeen(a.page, '标签服务繁忙')
   await expect(a.page.locator('.kq-picker:visible')).toHaveCount(0)
   await expect(ed.getByTestId('card-type')).toHaveText(before!)
   await expect(ed.getByTestId('card-rules')).toHaveCount(0)
@@ -188,16 +178,16 @@ test('A publishes a group listing read from a QR picture; B finds it under its t
   await a.page.getByTestId('checked-tag-ok').click()
   // without the code the check stops at it, the tags filled
   await ed.getByTestId('group-submit').click()
-  await expect(toast(a.page, '请上传群邀请码')).toBeVisible()
+  await toastSeen(a.page, '请上传群邀请码')
 
   // a picture without a code, then the real one
   await upload(a.page, ed.getByTestId('parse-qrcode'), picture(30))
-  await expect(toast(a.page, '未识别到二维码')).toBeVisible()
+  await toastSeen(a.page, '未识别到二维码')
   await expect(ed.getByTestId('parse-qrcode-img')).toHaveCount(0)
   const content = `https://invite.example.com/g/${Date.now()}`
   const decodes = recorder(a.page, '/open/index/parseQrcode')
   await upload(a.page, ed.getByTestId('parse-qrcode'), await QRCode.toBuffer(content, { width: 240, margin: 4 }))
-  await expect(toast(a.page, '识别成功')).toBeVisible()
+  await toastSeen(a.page, '识别成功')
   await expect(ed.getByTestId('parse-qrcode-img')).toHaveJSProperty('naturalWidth', 240)
   expect(decodes).toHaveLength(1)
 
@@ -221,7 +211,7 @@ test('A publishes a group listing read from a QR picture; B finds it under its t
   const reports = recorder(b.page, '/group/client.visitor/onAbnormal')
   await detail.getByTestId('group-page-report').click()
   await b.page.locator('.platform-modal .van-dialog__confirm').click()
-  await expect(toast(b.page, '已收到您的反馈')).toBeVisible()
+  await toastSeen(b.page, '已收到您的反馈')
   await expect.poll(() => stackPaths(b.page)).toEqual([GROUPS])
   expect(reports).toEqual([expect.objectContaining({ type: 2 })])
   // the list below reloads once on its return
