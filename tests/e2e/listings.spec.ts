@@ -4,7 +4,7 @@ import type { Locator, Page, Request } from '@playwright/test'
 import QRCode from 'qrcode'
 import { test, expect, openApp, signIn, topPath } from './fixtures'
 import { api, onPage, toastSeen } from './appHelpers'
-import { chatUser, openRoom, openUser, dialogs } from './chatHelpers'
+import { ROOM, chatUser, openUser, dialogs } from './chatHelpers'
 import { drawPng } from '../../server/pictures'
 
 const MY_CARDS = '/pages/bsnCard/publisher/list'
@@ -113,7 +113,11 @@ test('A makes a private card with its tags, area, place and invite code and shar
   await a.page.getByRole('button', { name: '分享' }).click()
   await expect.poll(() => dialogs(a)).toContain('分享成功')
 
-  const room = await openRoom(b, 1, a.id)
+  // B opens the conversation from the list once the card arrived
+  const conv = b.page.locator(`[data-page="/pages/index/message"] .msg-box[data-receiver="${a.id}"]`)
+  await expect(conv).toBeVisible()
+  await conv.click()
+  const room = b.page.locator(ROOM)
   const bubble = room.locator('[data-testid="share-card"]', { hasText: name })
   await expect(bubble).toBeVisible()
   await bubble.click()
