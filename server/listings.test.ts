@@ -26,10 +26,10 @@ interface Account {
 }
 
 let seq = 0
-function newUser(cents = 10000): Account {
+async function newUser(cents = 10000): Promise<Account> {
   seq++
   const u = srv.app.store.createUser({ account: `card_test_${seq}`, nickname: `C${seq}`, mobile: `1360000${String(seq).padStart(4, '0')}` })
-  srv.app.store.setPayPassword(u.id, '888888')
+  await srv.app.store.setPayPassword(u.id, '888888')
   if (cents) listingStore(srv.app.store).ledger.credit(u.id, BALANCE, cents, '充值', tradeNo('R'))
   const token = srv.app.store.issueToken(u.id)
   return { id: u.id, token, h: { 'user-token': token } }
@@ -54,8 +54,8 @@ const myCards = async (a: Account) =>
 
 describe('business cards', () => {
   it('opens a private card only by its key or for its owner, returns its id, and offers friendship to strangers and the owner alike', async () => {
-    const a = newUser()
-    const b = newUser()
+    const a = await newUser()
+    const b = await newUser()
     expect((await srv.post('/bsnCard/client.publisher/onEdit', await cardBody({ is_public: 1 }), a.h)).code).toBe(200)
     const [row] = await myCards(a)
     expect(row).toMatchObject({ is_public: 1, tag: ['设计', '我有资金', '想找客户'] })
@@ -70,7 +70,7 @@ describe('business cards', () => {
   })
 
   it('refuses a card without its tags and charges rules once with the password, paying the first card\'s task award', async () => {
-    const a = newUser(1000)
+    const a = await newUser(1000)
     for (const [key, msg] of [['type_tag', '请选择行业标签'], ['possess_tag', '请选择资源标签'], ['except_tag', '请选择需求标签']]) {
       expect(await srv.post('/bsnCard/client.publisher/onEdit', await cardBody({ [key]: '' }), a.h)).toMatchObject({ code: 400, msg })
     }
@@ -85,8 +85,8 @@ describe('business cards', () => {
 
 describe('group listings', () => {
   it('publishes with tags, lists under a tag, and shows visitors a readable invite code', async () => {
-    const a = newUser()
-    const b = newUser()
+    const a = await newUser()
+    const b = await newUser()
     const t = await tag(2, '学习')
     const body = { img_content: 'https://invite.example.com/g/abc', name: '新群', face: '/uploads/f.png', desc: '简介', tag: [t], awardRule: [], password: '', prov_code: '', prov_name: '', city_code: '', city_name: '' }
     expect((await srv.post('/group/client.publisher/onEdit', { ...body, tag: [] }, a.h)).code).toBe(400)
@@ -103,9 +103,9 @@ describe('group listings', () => {
 
 describe('share awards of cards and group listings', () => {
   it('counts one visit per visitor through a sharer\'s link and pays the share rule once', async () => {
-    const owner = newUser()
-    const sharer = newUser(0)
-    const visitor = newUser(0)
+    const owner = await newUser()
+    const sharer = await newUser(0)
+    const visitor = await newUser(0)
     const body = await cardBody({ awardRule: [{ amount: '4', once: '2', type: 2 }], password: '888888' })
     expect((await srv.post('/bsnCard/client.publisher/onEdit', body, owner.h)).code).toBe(200)
     const [card] = await myCards(owner)
@@ -134,7 +134,7 @@ async function decodeUpload(file: Buffer, name: string, token: string, withToken
 
 describe('invite-code decoding', () => {
   it('reads a QR code from PNG and JPEG pictures; refuses a missing token, a picture without a code and a damaged file', async () => {
-    const a = newUser(0)
+    const a = await newUser(0)
     const png = await QRCode.toBuffer('hello-群', { margin: 4, width: 200 })
     expect(await decodeUpload(png, 'a.png', a.token)).toMatchObject({ code: 200, data: 'hello-群' })
     const px = PNG.sync.read(png)
@@ -162,7 +162,7 @@ describe('action earn', () => {
   const tasks = async (a: Account) => (await srv.post<{ list: EarnTask[]; info: Record<string, string> }>('/user/client.actionEarn/onInit', {}, a.h)).data!
 
   it('pays the daily sign-in once even for two requests at once, and a task claim once', async () => {
-    const a = newUser(0)
+    const a = await newUser(0)
     const [one, two] = await Promise.all([1, 2].map(() => srv.post('/user/client.actionEarn/signIn', { type: 1 }, a.h)))
     expect([one.code, two.code].sort()).toEqual([200, 400])
     const after = await tasks(a)
