@@ -112,6 +112,8 @@ test('A makes a private card with its tags, area, place and invite code and shar
   await a.page.locator(`[data-page="/pages/user/friends/select"] [data-testid="friend-row"][data-id="${b.id}"]`).click()
   await a.page.getByRole('button', { name: '分享' }).click()
   await expect.poll(() => dialogs(a)).toContain('分享成功')
+  // the picker goes back to my cards
+  await expect.poll(() => topPath(a.page)).toBe(MY_CARDS)
 
   // B opens the conversation from the list once the card arrived
   const conv = b.page.locator(`[data-page="/pages/index/message"] .msg-box[data-receiver="${a.id}"]`)
