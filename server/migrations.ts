@@ -441,7 +441,7 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `)
   },
-  // 10: business cards, group listings with their tags, and the action-earn rewards taken per period
+  // 11: business cards, group listings with their tags, and the action-earn rewards taken per period
   (db) => {
     db.exec(`
       CREATE TABLE bsn_cards (

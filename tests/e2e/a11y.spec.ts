@@ -345,7 +345,6 @@ const AUDITED: AuditRow[] = [
     },
   },
   { path: '/pages/chat/redPacket/give', query: async (s) => `?currency=1&conv_type=2&receiver=${await group(s)}` },
-  { path: '/pages/index/index' },
   {
     path: '/pages/index/index',
     query: () => '?redPacket=8800000001',
