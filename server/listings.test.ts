@@ -11,7 +11,7 @@ import type { EarnTask } from './routes/actionEarn'
 import type { PublisherCardRow, VisitorCard } from './routes/bsnCard'
 import { PARSE_QRCODE_PATH } from './qrDecode'
 import { type TestServer, startTestServer } from './testing'
-import { tradeNo } from './wallet/ledger'
+import { type TestAccount, newPayingUser } from './testUsers'
 
 let srv: TestServer
 beforeAll(async () => {
@@ -19,21 +19,10 @@ beforeAll(async () => {
 })
 afterAll(() => srv.close())
 
-interface Account {
-  id: number
-  token: string
-  h: Record<string, string>
-}
+type Account = TestAccount
 
 let seq = 0
-async function newUser(cents = 10000): Promise<Account> {
-  seq++
-  const u = srv.app.store.createUser({ account: `card_test_${seq}`, nickname: `C${seq}`, mobile: `1360000${String(seq).padStart(4, '0')}` })
-  await srv.app.store.setPayPassword(u.id, '888888')
-  if (cents) listingStore(srv.app.store).ledger.credit(u.id, BALANCE, cents, '充值', tradeNo('R'))
-  const token = srv.app.store.issueToken(u.id)
-  return { id: u.id, token, h: { 'user-token': token } }
-}
+const newUser = (cents = 10000): Promise<Account> => newPayingUser(srv, ++seq, { account: 'card', nickname: 'C', mobile: '1360000' }, cents)
 
 async function tag(type: number, name: string): Promise<number> {
   const res = await srv.post<{ id: number; name: string }[]>('/tag/client.index/getTagData', { type })

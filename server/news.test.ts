@@ -4,7 +4,7 @@ import { BALANCE, listingStore } from './listingStore'
 import { FEED_SQL } from './newsStore'
 import type { CommentRow, EditNewsReply, PublisherNewsRow, VisitorNewsItem, VisitorNewsRow } from './routes/news'
 import { type TestServer, startTestServer } from './testing'
-import { tradeNo } from './wallet/ledger'
+import { type TestAccount, newPayingUser } from './testUsers'
 
 let srv: TestServer
 beforeAll(async () => {
@@ -12,22 +12,11 @@ beforeAll(async () => {
 })
 afterAll(() => srv.close())
 
-interface Account {
-  id: number
-  token: string
-  h: Record<string, string>
-}
+type Account = TestAccount
 
 let seq = 0
 // A fresh user with a balance and the payment password "888888".
-async function newUser(cents = 10000): Promise<Account> {
-  seq++
-  const u = srv.app.store.createUser({ account: `news_test_${seq}`, nickname: `N${seq}`, mobile: `1370000${String(seq).padStart(4, '0')}` })
-  await srv.app.store.setPayPassword(u.id, '888888')
-  if (cents) listingStore(srv.app.store).ledger.credit(u.id, BALANCE, cents, '充值', tradeNo('R'))
-  const token = srv.app.store.issueToken(u.id)
-  return { id: u.id, token, h: { 'user-token': token } }
-}
+const newUser = (cents = 10000): Promise<Account> => newPayingUser(srv, ++seq, { account: 'news', nickname: 'N', mobile: '1370000' }, cents)
 
 const balance = (a: Account) => listingStore(srv.app.store).ledger.balance(a.id, BALANCE)
 
