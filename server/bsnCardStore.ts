@@ -2,6 +2,7 @@
 // `encode_id`, a random key; texts are stored as the client sent them.
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
+import { ownedFeedReaders } from './ownedFeed'
 import type { Store } from './store'
 
 export const CardPublic = { no: 1, yes: 2 } as const
@@ -100,7 +101,6 @@ function open(db: Database.Database): BsnCardStore {
   const hasAny = db.prepare<[number], number>('SELECT 1 FROM bsn_cards WHERE user_id = ? LIMIT 1').pluck()
   const setExposure = db.prepare<[number, number]>('UPDATE bsn_cards SET exposure_cents = ? WHERE id = ?')
   const addShare = db.prepare<[number]>('UPDATE bsn_cards SET shares = shares + 1 WHERE id = ?')
-  const offset = (page: number, pageSize: number) => (page - 1) * pageSize
 
   return {
     create(userId, fields) {
@@ -117,10 +117,7 @@ function open(db: Database.Database): BsnCardStore {
       const r = byKey.get(key)
       return r ? toRecord(r) : null
     },
-    feed: (tag, page, pageSize) =>
-      (tag === null ? feedAll.all(pageSize, offset(page, pageSize)) : feedTag.all(tag, pageSize, offset(page, pageSize))).map(toRecord),
-    ofUser: (userId, page, pageSize) => ofUser.all(userId, pageSize, offset(page, pageSize)).map(toRecord),
-    hasAny: (userId) => hasAny.get(userId) !== undefined,
+    ...ownedFeedReaders({ feedAll, feedTag, ofUser, hasAny }, toRecord),
     setExposure(id, cents) {
       setExposure.run(cents, id)
     },

@@ -1,6 +1,7 @@
 // Group listings and their tags. `img_content` is what the invite-code
 // picture of the group read as; visitors are shown a code drawn from it.
 import type Database from 'better-sqlite3'
+import { ownedFeedReaders } from './ownedFeed'
 import type { Store } from './store'
 
 export const GROUP_TAG_KIND = 2
@@ -82,7 +83,6 @@ function open(db: Database.Database): GroupListingStore {
   const setExposure = db.prepare<[number, number]>('UPDATE group_listings SET exposure_cents = ? WHERE id = ?')
   const setTagExposure = db.prepare<[number, number]>('UPDATE group_listing_tags SET exposure_cents = ? WHERE listing_id = ?')
   const addShare = db.prepare<[number]>('UPDATE group_listings SET shares = shares + 1 WHERE id = ?')
-  const offset = (page: number, pageSize: number) => (page - 1) * pageSize
 
   function setTags(id: number, tags: readonly number[]): void {
     clearTags.run(id)
@@ -104,10 +104,7 @@ function open(db: Database.Database): GroupListingStore {
       return r ? toRecord(r) : null
     },
     tagsOf: (id) => tagsOf.all(id),
-    feed: (tag, page, pageSize) =>
-      (tag === null ? feedAll.all(pageSize, offset(page, pageSize)) : feedTag.all(tag, pageSize, offset(page, pageSize))).map(toRecord),
-    ofUser: (userId, page, pageSize) => ofUser.all(userId, pageSize, offset(page, pageSize)).map(toRecord),
-    hasAny: (userId) => hasAny.get(userId) !== undefined,
+    ...ownedFeedReaders({ feedAll, feedTag, ofUser, hasAny }, toRecord),
     setExposure(id, cents) {
       setExposure.run(cents, id)
       setTagExposure.run(cents, id)

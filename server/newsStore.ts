@@ -2,6 +2,7 @@
 // sent them; the client shows them as text.
 import type Database from 'better-sqlite3'
 import { ServiceType, listingStore } from './listingStore'
+import { ownedFeedReaders, pageOffset } from './ownedFeed'
 import type { Store } from './store'
 
 export const NEWS_TAG_KIND = 1
@@ -173,7 +174,6 @@ function open(db: Database.Database, store: Store): NewsStore {
     `SELECT ${COMMENT_COLUMNS} FROM news_comments WHERE news_id = ? AND parent_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
 
-  const offset = (page: number, pageSize: number) => (page - 1) * pageSize
 
   function setTags(id: number, tags: readonly number[]): void {
     clearTags.run(id)
@@ -197,10 +197,7 @@ function open(db: Database.Database, store: Store): NewsStore {
       return r ? toNews(r) : null
     },
     tagsOf: (id) => tagsOf.all(id),
-    hasAny: (userId) => hasAny.get(userId) !== undefined,
-    feed: (tag, page, pageSize) =>
-      (tag === null ? feedAll.all(pageSize, offset(page, pageSize)) : feedTag.all(tag, pageSize, offset(page, pageSize))).map(toNews),
-    ofUser: (userId, page, pageSize) => ofUser.all(userId, pageSize, offset(page, pageSize)).map(toNews),
+    ...ownedFeedReaders({ feedAll, feedTag, ofUser, hasAny }, toNews),
     refreshExposure(id) {
       const price = listings.exposurePrice(ServiceType.news, id)
       setExposure.run(price, id)
@@ -226,7 +223,7 @@ function open(db: Database.Database, store: Store): NewsStore {
     addCommentLike(id) {
       addCommentLike.run(id)
     },
-    comments: (newsId, parentId, page, pageSize) => comments.all(newsId, parentId, pageSize, offset(page, pageSize)).map(toComment),
+    comments: (newsId, parentId, page, pageSize) => comments.all(newsId, parentId, pageSize, pageOffset(page, pageSize)).map(toComment),
   }
 }
 
