@@ -60,6 +60,12 @@ export async function confirmReport(id: number | string, type: AbnormalKind): Pr
   return true
 }
 
+// A confirmed report takes the row out of the list it was shown in.
+export async function reportListedRow<R extends { id: number | string }>(list: R[], id: R['id'], index: number, type: AbnormalKind): Promise<void> {
+  if (!(await confirmReport(id, type))) return
+  if (list[index]?.id === id) list.splice(index, 1)
+}
+
 export function onDecode(text: string | null | undefined): string {
   return entitiestoUtf16(text ?? '')
 }

@@ -1,7 +1,8 @@
 // The tag tabs above a visitor list: a first tab without a tag ("精选" or
 // "热门"), then the server's tags of the list's kind.
 import { ref } from 'vue'
-import { isOk } from '@/common/types'
+import { isOk, type PagedQuery } from '@/common/types'
+import { usePagedList, type PagedList, type PagedListOptions } from '@/common/usePagedList'
 import { getTagData, type Tag, type TagKind } from '@/network/tag'
 
 export function useTagTabs(kind: TagKind, firstName: string) {
@@ -18,4 +19,24 @@ export function useTagTabs(kind: TagKind, firstName: string) {
   }
 
   return { tabs, active, loadTabs }
+}
+
+// The tabs with the paged list under them: picking a tab starts a fresh query for its tag.
+export function useTaggedList<Row, Form extends PagedQuery & { tag: Tag['id'] }>(
+  kind: TagKind,
+  firstName: string,
+  options: PagedListOptions<Row, Form>,
+) {
+  const { tabs, active, loadTabs } = useTagTabs(kind, firstName)
+  const paged: PagedList<Row, Form> = usePagedList<Row, Form>(options)
+
+  function changeTag(index: number): void {
+    const tab = tabs.value[index]
+    if (!tab) return
+    active.value = index
+    paged.reset({ tag: tab.id } as Partial<Form>)
+    void paged.load()
+  }
+
+  return { tabs, active, loadTabs, paged, changeTag }
 }
