@@ -1,8 +1,5 @@
-// The app's page list, in its fixed order. Pages not built yet show their
-// title through the placeholder page.
+// The app's page list, in its fixed order.
 import type { RouteEntry, TitleButton } from '@/platform/pages'
-
-const placeholder = () => import('./pages/Placeholder.vue')
 
 const APP_FONT = '/static/css/Pelvora-icon/iconfont.ttf'
 const COMMON_FONT = '/static/ttf/common.ttf'

@@ -508,7 +508,7 @@ async function audit(page: Page): Promise<string[]> {
 
 test.describe('accessibility of every built page', () => {
   test('every built page has a row', () => {
-    const built = pageTable.filter((e) => !e.component.toString().includes('Placeholder')).map((e) => e.path)
+    const built = pageTable.map((e) => e.path)
     const covered = new Set([...AUDITED.map((r) => r.path), ...Object.keys(NOT_AUDITED)])
     expect(built.filter((p) => !covered.has(p))).toEqual([])
   })
