@@ -1,4 +1,6 @@
 // Seeded bank codes and the two-level bank area codes of the second service.
+import { pageOffset } from './envelope'
+
 export interface BankRow {
   name: string
   bank_code: string
@@ -62,7 +64,8 @@ export const BANKS: readonly BankRow[] = BANK_NAMES.map(([name, bank_code]) => (
 export function bankPage(keyword: string, page: number, pageSize: number): BankRow[] {
   const k = keyword.trim()
   const hits = k ? BANKS.filter((b) => b.name.includes(k)) : BANKS
-  return hits.slice((page - 1) * pageSize, page * pageSize).map((b) => ({ ...b }))
+  const from = pageOffset(page, pageSize)
+  return hits.slice(from, from + pageSize).map((b) => ({ ...b }))
 }
 
 const AREA_TREE: readonly (BankArea & { areas: BankArea[] })[] = [

@@ -46,3 +46,41 @@ export function num(body: Body, key: string): number | null {
   }
   return null
 }
+
+/** The most rows one list page returns; a larger `pageSize` is cut to it. */
+export const PAGE_SIZE_MAX = 50
+const PAGE_SIZE_DEFAULT = 10
+
+export interface Paging {
+  page: number
+  pageSize: number
+  /** rows before this page */
+  offset: number
+}
+
+export const pageOffset = (page: number, pageSize: number): number => (page - 1) * pageSize
+
+// Not set: left out, null, or the empty text the app sends for an unset field.
+function wholeFromOne(body: Body, key: string, fallback: number): number | null {
+  const v = body[key]
+  if (v === undefined || v === null || v === '') return fallback
+  const n = num(body, key)
+  return n !== null && Number.isSafeInteger(n) && n >= 1 ? n : null
+}
+
+/**
+ * The page of a list request: `page` from 1 (1 when not set) and `pageSize`
+ * (10 when not set, at most PAGE_SIZE_MAX). A value that is set but not a
+ * whole number from 1 gives the error text to reply with.
+ */
+export function paging(body: Body): Paging | string {
+  const page = wholeFromOne(body, 'page', 1)
+  const size = wholeFromOne(body, 'pageSize', PAGE_SIZE_DEFAULT)
+  if (size === null) return '每页条数错误'
+  const pageSize = Math.min(size, PAGE_SIZE_MAX)
+  if (page === null) return '页码错误'
+  const offset = pageOffset(page, pageSize)
+  // past the exact integers an offset no longer names one row
+  if (!Number.isSafeInteger(offset)) return '页码错误'
+  return { page, pageSize, offset }
+}

@@ -2,6 +2,7 @@
 // application counts as expired once APPLY_TTL_MS have passed without an
 // answer; the row keeps status 1 and readers see 4.
 import type Database from 'better-sqlite3'
+import { pageOffset } from './envelope'
 import type { Store } from './store'
 
 export const ApplyStatus = { pending: 1, passed: 2, refused: 3, expired: 4 } as const
@@ -107,7 +108,7 @@ function open(db: Database.Database): FriendStore {
     }),
     received: (targetId, page, pageSize) => {
       const now = Date.now()
-      return received.all(targetId, pageSize, (page - 1) * pageSize).map((r) => toRecord(r, now)!)
+      return received.all(targetId, pageSize, pageOffset(page, pageSize)).map((r) => toRecord(r, now)!)
     },
     answer: (id, status) => answer.run(status, Date.now(), id, ApplyStatus.pending, Date.now() - APPLY_TTL_MS).changes > 0,
   }

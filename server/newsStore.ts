@@ -2,7 +2,8 @@
 // sent them; the client shows them as text.
 import type Database from 'better-sqlite3'
 import { ServiceType, listingStore } from './listingStore'
-import { ownedFeedReaders, pageOffset } from './ownedFeed'
+import { pageOffset } from './envelope'
+import { ownedFeedReaders } from './ownedFeed'
 import type { Store } from './store'
 
 export const NEWS_TAG_KIND = 1

@@ -1,6 +1,7 @@
 // The paged reads every user-published listing table offers: the public feed (all or by tag),
 // one owner's rows, and whether the owner has any.
 import type Database from 'better-sqlite3'
+import { pageOffset } from './envelope'
 
 export interface OwnedFeedStatements<Row> {
   /** LIMIT ?, OFFSET ? */
@@ -12,8 +13,6 @@ export interface OwnedFeedStatements<Row> {
   /** user id; plucked, undefined when none */
   hasAny: Database.Statement<[number], number>
 }
-
-export const pageOffset = (page: number, pageSize: number): number => (page - 1) * pageSize
 
 export function ownedFeedReaders<Row, Rec>(s: OwnedFeedStatements<Row>, toRecord: (r: Row) => Rec) {
   return {

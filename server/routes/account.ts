@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { apiPost, authPost } from '../api'
 import { ANNOUNCEMENTS, type Announcement, type MenuItem, USER_MENU } from '../accountContent'
-import { type Body, fail, num, ok, text } from '../envelope'
+import { type Body, fail, num, ok, paging, text } from '../envelope'
 import type { Store, User } from '../store'
 import type { LoginResult } from './user'
 
@@ -34,7 +34,6 @@ const PHONE = /^\d{11}$/
 const BAD_CODE = '验证码错误或已过期'
 const NICKNAME_MAX = 10
 const FACE_MAX = 500
-const PAGE_SIZE_MAX = 50
 const WECHAT_CODE_TTL = 10 * 60 * 1000
 const SEED_STEP = 'account'
 
@@ -221,11 +220,9 @@ function registerFriends(app: FastifyInstance): void {
   })
 
   authPost(app, '/user/client.index/getFriendList', (body, user) => {
-    const page = num(body, 'page')
-    const size = num(body, 'pageSize')
-    if (page === null || !Number.isInteger(page) || page < 1) return fail(400, '页码错误')
-    const pageSize = size !== null && Number.isInteger(size) && size > 0 ? Math.min(size, PAGE_SIZE_MAX) : 10
-    return ok({ data: invitedPage.all(user.id, pageSize, (page - 1) * pageSize) })
+    const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
+    return ok({ data: invitedPage.all(user.id, p.pageSize, p.offset) })
   })
 }
 

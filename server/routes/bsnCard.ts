@@ -5,12 +5,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { apiPost, authPost, originOf } from '../api'
 import { type CardFields, type CardRecord, CardPublic, bsnCardStore } from '../bsnCardStore'
-import { type ApiReply, type Body, fail, num, ok, text } from '../envelope'
+import { type ApiReply, type Body, fail, num, ok, paging, text } from '../envelope'
 import { type ListingStore, type RuleRecord, RuleType, ServiceType, listingStore } from '../listingStore'
 import { yuan } from '../money'
 import type { Store, User } from '../store'
 import { chatStore } from '../chatStore'
-import { absoluteUrl, boughtRule, paging, pay, positiveId, readRules } from './news'
+import { absoluteUrl, boughtRule, pay, positiveId, readRules } from './news'
 
 export const CardTagKind = { industry: 3, resource: 4, demand: 5 } as const
 const SEX_NAMES: Readonly<Record<number, string>> = { 0: '保密', 1: '男', 2: '女' }
@@ -242,7 +242,7 @@ export function registerBsnCardRoutes(app: FastifyInstance): void {
 
   apiPost(app, '/bsnCard/client.visitor/bsnCardList', (body, req) => {
     const p = paging(body)
-    if (!p) return fail(400, T.bad)
+    if (typeof p === 'string') return fail(400, p)
     const tagText = text(body, 'tag')
     const tag = tagText === '' ? null : positiveId(body, 'tag')
     if (tagText !== '' && tag === null) return fail(400, T.bad)
@@ -292,7 +292,7 @@ export function registerBsnCardRoutes(app: FastifyInstance): void {
 
   authPost(app, '/bsnCard/client.publisher/bsnCardList', (body, user, req) => {
     const p = paging(body)
-    if (!p) return fail(400, T.bad)
+    if (typeof p === 'string') return fail(400, p)
     return ok({ data: publisherRows(listings, cards.ofUser(user.id, p.page, p.pageSize), origin(req)) })
   })
 

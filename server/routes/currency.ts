@@ -2,12 +2,11 @@
 // their log. Amounts are kept in cents and sent as yuan text.
 import type { FastifyInstance } from 'fastify'
 import { authPost } from '../api'
-import { type Body, fail, num, ok, text } from '../envelope'
+import { fail, num, ok, paging, text } from '../envelope'
 import { signedYuan, toCents, yuan } from '../money'
 import { CURRENCIES, CURRENCY_NAMES, isCurrency, timeText, tradeNo } from '../wallet/ledger'
 import { type AccountRow, ACCOUNT_ROW_COLUMNS } from './payout'
 
-const PAGE_SIZE_MAX = 50
 // 10 yuan
 const WITHDRAW_MIN = 1000
 const WITHDRAW_KIND = 1
@@ -46,20 +45,6 @@ export const PROPERTY_TOOLS: readonly ToolGroup[] = [
 
 const STATUS_TEXT: Readonly<Record<number, string>> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
 
-export interface Paging {
-  limit: number
-  offset: number
-}
-
-/** A list page's limit and offset; null for a page that is not a whole number from 1. */
-export function paging(body: Body): Paging | null {
-  const page = num(body, 'page')
-  const size = num(body, 'pageSize')
-  if (page === null || !Number.isInteger(page) || page < 1) return null
-  const limit = size !== null && Number.isInteger(size) && size > 0 ? Math.min(size, PAGE_SIZE_MAX) : 10
-  return { limit, offset: (page - 1) * limit }
-}
-
 export function registerCurrencyRoutes(app: FastifyInstance): void {
   const { store, wallet } = app
   const { db } = store
@@ -97,19 +82,19 @@ export function registerCurrencyRoutes(app: FastifyInstance): void {
 
   authPost(app, '/user/client.currency/getCurrencyLog', (body, user) => {
     const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
     const currency = num(body, 'currency')
-    if (!p) return fail(400, '页码错误')
     // an unknown currency has no rows
-    const rows = isCurrency(currency) ? currencyPage.all(user.id, currency, p.limit, p.offset) : []
+    const rows = isCurrency(currency) ? currencyPage.all(user.id, currency, p.pageSize, p.offset) : []
     return ok({ data: rows.map((r) => ({ trade_no: r.trade_no, desc: r.description, c_time: r.c_time, amount: signedYuan(r.amount) })) })
   })
 
   authPost(app, '/user/client.currency/getEarnLog', (body, user) => {
     const p = paging(body)
-    if (!p) return fail(400, '页码错误')
+    if (typeof p === 'string') return fail(400, p)
     const currency = 'currency' in body ? num(body, 'currency') : null
     if ('currency' in body && !isCurrency(currency)) return ok({ data: [] })
-    const rows = isCurrency(currency) ? earnPageOf.all(user.id, currency, p.limit, p.offset) : earnPage.all(user.id, p.limit, p.offset)
+    const rows = isCurrency(currency) ? earnPageOf.all(user.id, currency, p.pageSize, p.offset) : earnPage.all(user.id, p.pageSize, p.offset)
     return ok({
       data: rows.map((r) => ({ currency_str: CURRENCY_NAMES[r.currency as 1] ?? '', earn_str: r.earn_str, c_time: r.c_time, amount: signedYuan(r.amount) })),
     })
@@ -153,9 +138,9 @@ export function registerCurrencyRoutes(app: FastifyInstance): void {
 
   authPost(app, '/user/client.currency/getTransLog', (body, user) => {
     const p = paging(body)
-    if (!p) return fail(400, '页码错误')
+    if (typeof p === 'string') return fail(400, p)
     const kind = num(body, 'type')
-    const rows = kind === null ? transPageAll.all(user.id, p.limit, p.offset) : transPage.all(user.id, kind, p.limit, p.offset)
+    const rows = kind === null ? transPageAll.all(user.id, p.pageSize, p.offset) : transPage.all(user.id, kind, p.pageSize, p.offset)
     return ok({
       data: rows.map((r) => ({
         trade_no: r.trade_no,

@@ -9,7 +9,7 @@ import { authPost, originOf } from '../api'
 import { pushToUser } from '../chat'
 import { type ChatStore, chatStore } from '../chatStore'
 import { type ApplicationRecord, ApplyStatus, friendStore } from '../friendStore'
-import { type ApiReply, type Body, fail, num, ok, text } from '../envelope'
+import { type ApiReply, type Body, fail, ok, paging, text } from '../envelope'
 import type { Store, User } from '../store'
 import { absoluteFace } from './chat'
 
@@ -24,7 +24,6 @@ export const USER_CARD_KEYWORD = 'personal_business_card'
 
 const MEMO_MAX = 20
 const REMARK_MAX = 100
-const PAGE_SIZE_MAX = 100
 
 const T = {
   noKeyword: '请输入账号/手机号',
@@ -189,14 +188,11 @@ function registerSearchAndApply(app: FastifyInstance): void {
 
 function registerApplications(app: FastifyInstance): void {
   authPost(app, '/user/client.friends/getApplyList', (body, user, req) => {
-    const page = num(body, 'page') ?? 1
-    const pageSize = num(body, 'pageSize') ?? 20
-    if (!Number.isInteger(page) || page < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > PAGE_SIZE_MAX) {
-      return fail(400, T.badRequest)
-    }
+    const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
     const origin = originOf(req)
     const rows: ApplyRowReply[] = []
-    for (const a of friendStore(app.store).received(user.id, page, pageSize)) {
+    for (const a of friendStore(app.store).received(user.id, p.page, p.pageSize)) {
       const from = app.store.userById(a.applicantId)
       if (!from) continue
       rows.push({ id: a.id, face: absoluteFace(from.face, origin), nickname: from.nickname, remark: a.remark, status: a.status })

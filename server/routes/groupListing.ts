@@ -5,12 +5,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { apiPost, authPost, originOf } from '../api'
-import { type ApiReply, type Body, fail, ok, text } from '../envelope'
+import { type ApiReply, type Body, fail, ok, paging, text } from '../envelope'
 import { GROUP_TAG_KIND, type GroupFields, type GroupRecord, groupListingStore } from '../groupListingStore'
 import { type ListingStore, RuleType, ServiceType, listingStore } from '../listingStore'
 import { yuan } from '../money'
 import type { Store, User } from '../store'
-import { absoluteUrl, boughtRule, paging, pay, positiveId, readRules, readTagIds } from './news'
+import { absoluteUrl, boughtRule, pay, positiveId, readRules, readTagIds } from './news'
 
 const TEXT_MAX = 200
 const DESC_MAX = 2000
@@ -85,7 +85,7 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
 
   apiPost(app, '/group/client.visitor/groupList', (body, req) => {
     const p = paging(body)
-    if (!p) return fail(400, T.bad)
+    if (typeof p === 'string') return fail(400, p)
     const tagText = text(body, 'tag')
     const tag = tagText === '' ? null : positiveId(body, 'tag')
     if (tagText !== '' && tag === null) return fail(400, T.bad)
@@ -114,7 +114,7 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
 
   authPost(app, '/group/client.publisher/groupList', (body, user, req) => {
     const p = paging(body)
-    if (!p) return fail(400, T.bad)
+    if (typeof p === 'string') return fail(400, p)
     const rows = groups.ofUser(user.id, p.page, p.pageSize)
     const rules = listings.rulesOf(ServiceType.group, rows.map((g) => g.id))
     return ok({

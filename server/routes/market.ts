@@ -1,9 +1,8 @@
 // The market: groups of app icons, and the app search, over a seeded set.
 import type { FastifyInstance } from 'fastify'
 import { apiPost, authPost, originOf } from '../api'
-import { fail, num, ok, text } from '../envelope'
+import { fail, ok, paging, text } from '../envelope'
 
-const PAGE_SIZE_MAX = 50
 const KEYWORD_MAX = 50
 
 export interface MarketApp {
@@ -74,14 +73,12 @@ export function registerMarketRoutes(app: FastifyInstance): void {
   })
 
   authPost(app, '/market/client.index/onSearchApp', (body, _user, req) => {
-    const page = num(body, 'page')
-    const size = num(body, 'pageSize')
-    if (page === null || !Number.isInteger(page) || page < 1) return fail(400, '参数错误')
-    const limit = size !== null && Number.isInteger(size) && size > 0 ? Math.min(size, PAGE_SIZE_MAX) : 20
+    const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
     const keyword = text(body, 'keyword').trim().slice(0, KEYWORD_MAX)
     if (keyword === '') return ok({ data: [] as MarketApp[] })
     const origin = originOf(req)
-    return ok({ data: search.all(likePattern(keyword), limit, (page - 1) * limit).map((a) => absolute(a, origin)) })
+    return ok({ data: search.all(likePattern(keyword), p.pageSize, p.offset).map((a) => absolute(a, origin)) })
   })
 }
 

@@ -4,7 +4,7 @@
 // transaction; money is integer cents.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { apiPost, authPost, originOf } from '../api'
-import { type ApiReply, type Body, type FailReply, fail, num, ok, text } from '../envelope'
+import { type ApiReply, type Body, type FailReply, fail, num, ok, paging, text } from '../envelope'
 import {
   COMMENT_LIKE,
   type ListingStore,
@@ -92,7 +92,6 @@ export interface EditNewsReply {
 
 // ---- limits and texts --------------------------------------------------------
 
-const PAGE_SIZE_MAX = 50
 const CONTENT_MAX = 5000
 const COMMENT_MAX = 1000
 const IMGS_MAX = 9
@@ -123,13 +122,6 @@ const T = {
 } as const
 
 // ---- readers ---------------------------------------------------------------
-
-export function paging(body: Body): { page: number; pageSize: number } | null {
-  const page = num(body, 'page') ?? 1
-  const pageSize = num(body, 'pageSize') ?? 10
-  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > PAGE_SIZE_MAX) return null
-  return { page, pageSize }
-}
 
 export function positiveId(body: Body, key: string): number | null {
   const v = num(body, key)
@@ -278,7 +270,7 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
 
   authPost(app, '/news/client.publisher/getNewsList', (body, user, req) => {
     const p = paging(body)
-    if (!p) return fail(400, T.bad)
+    if (typeof p === 'string') return fail(400, p)
     return ok({ data: publisherRows(listings, news.ofUser(user.id, p.page, p.pageSize), origin(req)) })
   })
 
@@ -379,7 +371,7 @@ function registerVisitor(app: FastifyInstance, news: NewsStore, listings: Listin
 
   apiPost(app, '/news/client.visitor/getNewsList', (body, req) => {
     const p = paging(body)
-    if (!p) return fail(400, T.bad)
+    if (typeof p === 'string') return fail(400, p)
     const tagText = text(body, 'tag')
     const tag = tagText === '' ? null : positiveId(body, 'tag')
     if (tagText !== '' && tag === null) return fail(400, T.bad)
@@ -406,9 +398,10 @@ function registerVisitor(app: FastifyInstance, news: NewsStore, listings: Listin
 
   apiPost(app, '/news/client.visitor/getCommentList', (body, req) => {
     const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
     const newsId = positiveId(body, 's_id')
     const sType = num(body, 's_type')
-    if (!p || newsId === null || (sType !== 1 && sType !== 2)) return fail(400, T.bad)
+    if (newsId === null || (sType !== 1 && sType !== 2)) return fail(400, T.bad)
     let parentId = 0
     if (sType === 2) {
       const original = positiveId(body, 'original')

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authPost, originOf } from '../api'
 import { chatStore } from '../chatStore'
-import { type ApiReply, type Body, fail, num, ok, text } from '../envelope'
+import { type ApiReply, type Body, fail, num, ok, paging, text } from '../envelope'
 import { toCents, yuan } from '../money'
 import {
   AmtType,
@@ -20,7 +20,6 @@ import {
 import type { User } from '../store'
 import { isCurrency, timeText, tradeNo } from '../wallet/ledger'
 import { absoluteFace } from './chat'
-import { paging } from './currency'
 
 const GREETING_MAX = 20
 // 10,000 yuan
@@ -226,8 +225,8 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
 
   authPost(app, '/user/client.red_packet/getRpList', (body, user) => {
     const pg = paging(body)
-    if (!pg) return fail(400, '参数错误')
-    const rows: CampaignRow[] = packets.campaigns(user.id, pg.limit, pg.offset).map((p) => ({
+    if (typeof pg === 'string') return fail(400, pg)
+    const rows: CampaignRow[] = packets.campaigns(user.id, pg.pageSize, pg.offset).map((p) => ({
       id: p.id,
       amount: yuan(p.amount),
       expenditure: yuan(p.taken_amount),
@@ -265,7 +264,7 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
   // chat packet's for its conversation.
   authPost(app, '/user/client.red_packet/rpGetList', (body, user, req) => {
     const pg = paging(body)
-    if (!pg) return fail(400, '参数错误')
+    if (typeof pg === 'string') return fail(400, pg)
     const id = num(body, 'rp_id')
     const n = digits(body, 'num')
     let p: PacketRow | null = null
@@ -276,7 +275,7 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
       (p.kind === PacketKind.chat ? packets.inConversation(p, user.id) : p.user_id === user.id || packets.hasTaken(p.id, user.id))
     if (!p || !allowed) return fail(400, T.noPacket)
     const origin = originOf(req)
-    const rows: ClaimRow[] = packets.records(p.id, pg.limit, pg.offset).map((r) => {
+    const rows: ClaimRow[] = packets.records(p.id, pg.pageSize, pg.offset).map((r) => {
       const taker = store.userById(r.user_id)
       return { face: absoluteFace(taker?.face ?? '', origin), nickname: taker?.nickname ?? '', c_time: r.c_time, amount: yuan(r.amount) }
     })
@@ -286,9 +285,9 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
   // the packets this user took a share of, each with its giver
   authPost(app, '/user/client.red_packet/myGetLog', (body, user, req) => {
     const pg = paging(body)
-    if (!pg) return fail(400, '参数错误')
+    if (typeof pg === 'string') return fail(400, pg)
     const origin = originOf(req)
-    const rows: ClaimRow[] = packets.takenBy(user.id, pg.limit, pg.offset).map((r) => {
+    const rows: ClaimRow[] = packets.takenBy(user.id, pg.pageSize, pg.offset).map((r) => {
       const giver = store.userById(r.giver_id)
       return { face: absoluteFace(giver?.face ?? '', origin), nickname: giver?.nickname ?? '', c_time: r.c_time, amount: yuan(r.amount) }
     })

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { apiPost } from '../api'
 import { areaChildren, placesMatching, placesNear } from '../areas'
 import { bankAreas, bankPage } from '../banks'
-import { fail, num, ok, text } from '../envelope'
+import { fail, num, ok, paging, text } from '../envelope'
 
 export function registerService2Routes(app: FastifyInstance): void {
   apiPost(app, '/open/area/getAreaList', (body) => ok(areaChildren(text(body, 'pCode') || '0')))
@@ -17,11 +17,9 @@ export function registerService2Routes(app: FastifyInstance): void {
   apiPost(app, '/open/map/placeSuggestion', (body) => ok(placesMatching(text(body, 'keyword'), text(body, 'region'))))
 
   apiPost(app, '/open/account/getBankCode', (body) => {
-    const page = num(body, 'page')
-    const size = num(body, 'pageSize')
-    if (page === null || !Number.isInteger(page) || page < 1) return fail(400, '页码错误')
-    const pageSize = size !== null && Number.isInteger(size) && size > 0 ? Math.min(size, 50) : 20
-    return ok({ data: bankPage(text(body, 'keyword'), page, pageSize) })
+    const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
+    return ok({ data: bankPage(text(body, 'keyword'), p.page, p.pageSize) })
   })
 
   apiPost(app, '/open/account/getHfAreaCode', (body) => ok(bankAreas(text(body, 'pid') || '0')))

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { apiPost, authPost, originOf } from '../api'
 import { areaChildren } from '../areas'
-import { type Body, fail, num, ok, text } from '../envelope'
+import { type Body, type Paging, fail, num, ok, paging, text } from '../envelope'
 import { toCents, yuan } from '../money'
 import {
   DEFAULT_HINTS,
@@ -35,7 +35,6 @@ import { UPLOADS_PREFIX } from '../uploads'
 import { timeText, tradeNo } from '../wallet/ledger'
 import type { User } from '../store'
 
-const PAGE_MAX = 50
 const TEXT_MAX = 64
 const SCREENSHOTS_MAX = 5
 const TAXI_KIND = 14
@@ -47,12 +46,6 @@ const ACCOUNT_NUMBER = /^[0-9A-Za-z-]{4,32}$/
 const TAXI_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 const TAXI_TEXT: Readonly<Record<number, string>> = { 1: '待结算', 2: '已结算', 3: '已驳回' }
 const REPAY_TEXT: Readonly<Record<number, string>> = { 1: '待处理', 2: '处理中', 3: '已还款', 4: '已取消' }
-
-function paging(body: Body): { page: number; size: number } {
-  const page = Math.max(1, Math.trunc(num(body, 'page') ?? 1))
-  const size = Math.min(PAGE_MAX, Math.max(1, Math.trunc(num(body, 'pageSize') ?? 10)))
-  return { page, size }
-}
 
 function filterOf(body: Body): ListFilter {
   const s = text(body, 'status')
@@ -66,8 +59,7 @@ function filterOf(body: Body): ListFilter {
 
 // One page of a member's own rows of a table, newest first, narrowed by the
 // list's number and state filters.
-function ownPage(select: string, body: Body, userId: number): { sql: string; params: unknown[] } {
-  const { page, size } = paging(body)
+function ownPage(select: string, p: Paging, body: Body, userId: number): { sql: string; params: unknown[] } {
   const f = filterOf(body)
   const params: unknown[] = [userId]
   let sql = select + ' WHERE user_id = ?'
@@ -80,7 +72,7 @@ function ownPage(select: string, body: Body, userId: number): { sql: string; par
     params.push(f.status)
   }
   sql += ' ORDER BY id DESC LIMIT ? OFFSET ?'
-  params.push(size, (page - 1) * size)
+  params.push(p.pageSize, p.offset)
   return { sql, params }
 }
 
@@ -178,12 +170,13 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
       return ok(life.create(user.id, order))
     })
     authPost(app, base + 'getList', (body, user) => {
-      const { page, size } = paging(body)
+      const p = paging(body)
+      if (typeof p === 'string') return fail(400, p)
       const f = filterOf(body)
       // each list filters on its own target only
       if (type === 1) f.acct = ''
       else f.mobile = ''
-      const rows = life.list(user.id, type, f, page, size).map((o) => {
+      const rows = life.list(user.id, type, f, p.page, p.pageSize).map((o) => {
         const row = orderRow(o)
         if (type === 2) return { ...row, operator_str: service.operators.find((x) => x.value === o.operator)?.label ?? '' }
         return row
@@ -238,7 +231,9 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
   })
 
   authPost(app, '/shfw/client.taxi/getList', (body, user, req) => {
-    const { sql, params } = ownPage('SELECT order_num, operator, taxi_time, screenshot, status, c_time FROM taxi_claims', body, user.id)
+    const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
+    const { sql, params } = ownPage('SELECT order_num, operator, taxi_time, screenshot, status, c_time FROM taxi_claims', p, body, user.id)
     const base = originOf(req) + UPLOADS_PREFIX
     const rows = db
       .prepare<unknown[], { order_num: string; operator: string; taxi_time: string; screenshot: string; status: number; c_time: string }>(sql)
@@ -286,7 +281,9 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
   authPost(app, '/shfw/client.repay/onCreate', (body, user) => repay(user, body))
 
   authPost(app, '/shfw/client.repay/getList', (body, user) => {
-    const { sql, params } = ownPage('SELECT id, order_num, status, amount, paid, card_id, c_time FROM repayments', body, user.id)
+    const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
+    const { sql, params } = ownPage('SELECT id, order_num, status, amount, paid, card_id, c_time FROM repayments', p, body, user.id)
     const rows = db
       .prepare<unknown[], { id: number; order_num: string; status: number; amount: number; paid: number; card_id: string; c_time: string }>(sql)
       .all(...params)
@@ -308,9 +305,10 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
   const idOf = (body: Body): number => num(body, 'id') ?? 0
 
   authPost(app, '/shfw/client.hall/getList', (body, user) => {
-    const { page, size } = paging(body)
+    const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
     const t = num(body, 'order_type')
-    const rows = life.hall(user.id, t === 1 || t === 2 ? t : null, page, size).map((o) => ({
+    const rows = life.hall(user.id, t === 1 || t === 2 ? t : null, p.page, p.pageSize).map((o) => ({
       id: o.id,
       order_type: o.order_type,
       order_type_str: typeText(o.order_type),
@@ -321,8 +319,9 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
   })
 
   authPost(app, '/shfw/client.hall/getReceiverList', (body, user) => {
-    const { page, size } = paging(body)
-    const rows = life.grabs(user.id, filterOf(body), page, size).map((o) => ({
+    const p = paging(body)
+    if (typeof p === 'string') return fail(400, p)
+    const rows = life.grabs(user.id, filterOf(body), p.page, p.pageSize).map((o) => ({
       id: o.id,
       order_num: o.order_num,
       order_type: o.order_type,

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3'
 import type { Ledger } from '../wallet/ledger'
 import { timeText } from '../wallet/ledger'
 import type { Orders } from '../wallet/orders'
+import { pageOffset } from '../envelope'
 import { yuan } from '../money'
 
 export const ORDER_UNPAID = 1
@@ -178,8 +179,6 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
     return sql
   }
 
-  const offsetOf = (page: number, size: number) => (Math.max(1, page) - 1) * size
-
   const moveFrom = (userId: number, id: number, from: readonly number[], to: number): boolean => {
     for (const s of from) if (moveGrab.run(to, id, userId, s).changes === 1) return true
     return false
@@ -199,7 +198,7 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
         params.push(f.status)
       }
       sql += ' ORDER BY id DESC LIMIT ? OFFSET ?'
-      params.push(size, offsetOf(page, size))
+      params.push(size, pageOffset(page, size))
       return db.prepare<unknown[], OrderRow>(sql).all(...params)
     },
     confirm: db.transaction((userId: number, type: OrderType, id: number): Move => {
@@ -217,7 +216,7 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
         params.push(type)
       }
       sql += ' AND user_id != ? ORDER BY id ASC LIMIT ? OFFSET ?'
-      params.push(userId, size, offsetOf(page, size))
+      params.push(userId, size, pageOffset(page, size))
       return db.prepare<unknown[], OrderRow>(sql).all(...params)
     },
     grabs(userId, f, page, size) {
@@ -233,7 +232,7 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
         params.push(f.status)
       }
       sql += ' ORDER BY g.id DESC LIMIT ? OFFSET ?'
-      params.push(size, offsetOf(page, size))
+      params.push(size, pageOffset(page, size))
       return db.prepare<unknown[], OrderRow & { grab_status: number; grab_time: string }>(sql).all(...params)
     },
     order: (id) => byId.get(id) ?? null,
