@@ -25,7 +25,10 @@ async function storeBench() {
   const outDir = join('.tmp', 'bench-dist')
   // The test build lets the page see the statements the layer sends.
   await build({ mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'scripts/bench/bench.html' } } })
-  const server = await preview({ mode: 'test', logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } })
+  // An isolated page gets the fine clock: unisolated, Chromium rounds
+  // performance.now() to 0.1 ms, which is a large share of one write.
+  const isolated = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }
+  const server = await preview({ mode: 'test', logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', headers: isolated } })
   const url = server.resolvedUrls.local[0]
   const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'))
   const browser = await launch(profile)
@@ -39,7 +42,8 @@ async function storeBench() {
       console.error('bench failed:', result.error)
       return false
     }
-    const f = (n) => n.toFixed(2).padStart(8)
+    if (!result.isolated) console.warn('the bench page is not cross-origin isolated: times are rounded to 0.1 ms')
+    const f = (n) => n.toFixed(3).padStart(8)
     console.log(`seeded ${result.seed.messages} messages and ${result.seed.conversations} conversations in ${result.seed.ms.toFixed(0)} ms`)
     // raw ms: the same statements from the page through one worker message; in worker: timed inside it
     console.log(`${'case'.padEnd(72)} ${'app ms'.padStart(8)} ${'raw ms'.padStart(8)} ${'ratio'.padStart(8)} ${'in worker'.padStart(9)}`)

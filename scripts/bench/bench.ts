@@ -45,6 +45,8 @@ export interface BenchCase {
 export interface BenchResult {
   seed: { messages: number; conversations: number; ms: number }
   cases: BenchCase[]
+  // whether the page had the fine clock
+  isolated?: boolean
   error?: string
 }
 declare global {
@@ -354,6 +356,11 @@ function cases(): Case[] {
 // Model and raw runs take turns, case after case, run after run. The raw
 // side is timed from the page around the one message to its worker, as the
 // app's requests cross one to theirs, and inside the worker too.
+//
+// The two sides are two connections on one file, and a write on one makes
+// the other's page cache stale: SQLite drops it at the next read. The app
+// has one connection, whose own writes keep its cache, so each side runs
+// once untimed straight before its timed run.
 async function interleaved(list: Case[]): Promise<BenchCase[]> {
   const model: number[][] = list.map(() => [])
   const rawMs: number[][] = list.map(() => [])
@@ -363,24 +370,29 @@ async function interleaved(list: Case[]): Promise<BenchCase[]> {
   for (let run = 0; run < WARMUP + ITERATIONS; run++) {
     for (let k = 0; k < list.length; k++) {
       const c = list[k]
-      const setup = (await c.setup?.()) ?? []
-      const from = sent.length
-      const t0 = performance.now()
-      const result = await c.model()
-      const ms = c.timed ? (result as number) : performance.now() - t0
-      if (run >= WARMUP) model[k].push(ms)
-      if (!rawCases[k]) {
-        const statements = c.rawOf(sent.slice(from))
-        if (statements.length === 0) throw new Error(`${c.name}: no statements seen`)
-        rawCases[k] = { statements, transaction: c.transaction, fresh: c.fresh === 'message' ? freshNum(statements) : undefined }
+      let setup: RawStatement[] = []
+      for (const timed of [false, true]) {
+        setup = (await c.setup?.()) ?? []
+        const from = sent.length
+        const t0 = performance.now()
+        const result = await c.model()
+        const ms = c.timed ? (result as number) : performance.now() - t0
+        if (timed && run >= WARMUP) model[k].push(ms)
+        if (!rawCases[k]) {
+          const statements = c.rawOf(sent.slice(from))
+          if (statements.length === 0) throw new Error(`${c.name}: no statements seen`)
+          rawCases[k] = { statements, transaction: c.transaction, fresh: c.fresh === 'message' ? freshNum(statements) : undefined }
+        }
       }
-      if (setup.length) await askRaw({ kind: 'setup', statements: setup })
-      const r0 = performance.now()
-      const r = await askRaw({ kind: 'run', rawCase: rawCases[k]! })
-      const r1 = performance.now()
-      if (run >= WARMUP) {
-        rawMs[k].push(r1 - r0)
-        inWorker[k].push(r.ms!)
+      for (const timed of [false, true]) {
+        if (setup.length) await askRaw({ kind: 'setup', statements: setup })
+        const r0 = performance.now()
+        const r = await askRaw({ kind: 'run', rawCase: rawCases[k]! })
+        const r1 = performance.now()
+        if (timed && run >= WARMUP) {
+          rawMs[k].push(r1 - r0)
+          inWorker[k].push(r.ms!)
+        }
       }
     }
     sent.length = 0
@@ -457,7 +469,7 @@ async function main(): Promise<BenchResult> {
   const result = await interleaved(cases())
   result.push(await offlineCase())
   const messages = BIG + SMALL + OTHER_MESSAGES
-  return { seed: { messages, conversations: PEERS + GROUPS, ms: seedMs }, cases: result }
+  return { seed: { messages, conversations: PEERS + GROUPS, ms: seedMs }, cases: result, isolated: crossOriginIsolated }
 }
 
 main()
