@@ -29,6 +29,7 @@ import {
   type Join,
   type OrderMap,
   type SqlHandle,
+  type TableGuard,
   type TableWrite,
 } from './sqlite'
 import { allOrNothing, allOrNothingIn, currentUser } from './support'
@@ -174,25 +175,29 @@ export function messageWrite(m: ChatMessage): TableWrite {
   }
   const row = { ...fields, master: me }
   if (m.conv_id !== undefined && m.conv_type !== undefined && m.message_num !== undefined && m.from_user !== undefined) {
-    const where: Condition[] = [
-      ['master', '=', me],
-      ['conv_id', '=', String(m.conv_id)],
-      ['conv_type', '=', Number(m.conv_type)],
-      ['from_user', '=', String(m.from_user)],
-      ['message_num', '=', String(m.message_num)],
-      ['is_del', '=', 0],
-    ]
-    return { upsert: 'message', where, values: fields, row }
+    return { upsert: 'message', where: identityWhere(m, me), values: fields, row }
   }
   return { insert: 'message', row }
 }
 
-// The message, its conversation's preview and its unread change, in one
-// request and one transaction. For a caller that holds the conversation's key;
-// `absent`: it has found no shown copy under that key, so the row goes in as it is.
-function writeMessageUnlocked(m: ChatMessage, absent = false): Promise<boolean> {
+// The account's shown copy of a message: its conversation, type, number and sender.
+function identityWhere(m: ChatMessage, me: string): Condition[] {
+  return [
+    ['master', '=', me],
+    ['conv_id', '=', String(m.conv_id ?? '')],
+    ['conv_type', '=', Number(m.conv_type)],
+    ['from_user', '=', String(m.from_user ?? '')],
+    ['message_num', '=', String(m.message_num ?? '')],
+    ['is_del', '=', 0],
+  ]
+}
+
+// The message, its conversation's preview and its unread change, to go as one
+// request and one transaction by a caller that holds the conversation's key;
+// `absent`: no shown copy can be there when they are made, so the row goes in as it is.
+function messageWrites(m: ChatMessage, absent: boolean): TableWrite[] {
   const message: TableWrite = absent ? { insert: 'message', row: { ...storedFields(m), master: currentUser() } } : messageWrite(m)
-  return db.writeAll([...convUpsert(m), message])
+  return [...convUpsert(m), message]
 }
 
 const convLock = (m: ChatMessage, me: string) => lockKey.conv(me, m.conv_type ?? 0, m.conv_id ?? '')
@@ -200,7 +205,7 @@ const convLock = (m: ChatMessage, me: string) => lockKey.conv(me, m.conv_type ??
 // The message, its conversation's preview and its unread change, in one
 // request and one transaction.
 export function writeMessage(m: ChatMessage): Promise<boolean> {
-  return withKey(convLock(m, currentUser()), () => writeMessageUnlocked(m))
+  return withKey(convLock(m, currentUser()), () => db.writeAll(messageWrites(m, false)))
 }
 
 // ---- saving ----
@@ -264,16 +269,12 @@ export async function saveReceivedMessage(m: ChatMessage, read: boolean): Promis
   m.status = MessageStatus.done
   const sideRows = startSideRows(m, me)
   const stored = withKey(convLock(m, me), async () => {
-    const held = await onFind<{ id: number }>(
-      { conv_id: m.conv_id, conv_type: m.conv_type, message_num: m.message_num, from_user: m.from_user },
-      ['id'],
-      BY_IDENTITY,
-    )
-    if (held) return false
-    // another sender's messages are written only under this key; an own one
-    // may also come from the outbox
-    if (!(await writeMessageUnlocked(m, fromOther(m, me)))) throw new Error('message not written')
-    return true
+    // no look-up goes first: the database tests for the copy and writes in
+    // one step, so an own copy from the outbox cannot come between the two
+    const copy: TableGuard = { key: 'message', where: identityWhere(m, me) }
+    const changed = await db.writeUnless(copy, messageWrites(m, fromOther(m, me)))
+    if (changed === null) throw new Error('message not written')
+    return changed > 0
   })
   const [side, result] = await Promise.allSettled([sideRows, stored])
   if (side.status === 'rejected') log.error('received message: the chat rows were not made sure of', side.reason)

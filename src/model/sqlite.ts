@@ -74,6 +74,11 @@ export type TableWrite =
   | { insert: TableKey; row: InsertRow }
   | { update: TableKey; where: WhereClause; values: UpdateValues }
   | { upsert: TableKey; where: WhereClause; values: UpdateValues; row: InsertRow }
+// Rows whose presence keeps a batch of writes from being made (`writeUnless`).
+export interface TableGuard {
+  key: TableKey
+  where: WhereClause
+}
 
 export interface SqlHandle {
   findTable<T = Row>(key: TableKey, opts?: ReadOptions): Promise<T | null>
@@ -89,6 +94,11 @@ export interface SqlHandle {
   // Several writes in one request, standing or falling together: outside a
   // transaction they are one transaction of their own.
   writeAll(writes: readonly TableWrite[]): Promise<boolean>
+  // The same, made only while no row matches `unless`: the test and the
+  // writes are one step of the database, so nothing comes between them.
+  // Gives the rows changed (0 when a row matched), or null when the writes
+  // failed (logged).
+  writeUnless(unless: TableGuard, writes: readonly TableWrite[]): Promise<number | null>
   executeSQL(sql: string, args?: SqlValue[]): Promise<ExecuteResult>
   executeSQL(sql: string[], args?: SqlValue[][]): Promise<ExecuteResult>
   selectSQL<T = Row>(sql: string, args?: SqlValue[]): Promise<T[]>
@@ -128,9 +138,20 @@ const FIELD_EXPR = /^(?:(?:([a-z_][a-z0-9_]*)\.)?([a-z_][a-z0-9_]*|\*)|count\(\*
 export interface Scope {
   qualifiers: ReadonlyMap<string, ReadonlySet<string>>
   columns: ReadonlySet<string>
+  // what has passed its check in this scope already: the statements the app
+  // builds come from a few shapes, and checking each name again costs more
+  // than the rest of the building
+  passed: Map<string, number | string>
 }
 
+// Scopes by the tables they name, made once; what they remember is capped.
+const SCOPES = new Map<string, Scope>()
+const PASSED_LIMIT = 4096
+
 function scopeOf(tables: readonly (readonly [qualifier: string, table: TableName])[]): Scope {
+  const key = tables.map(([q, t]) => `${q} ${t}`).join(',')
+  const known = SCOPES.get(key)
+  if (known) return known
   const qualifiers = new Map<string, ReadonlySet<string>>()
   const columns = new Set<string>()
   for (const [q, t] of tables) {
@@ -138,7 +159,14 @@ function scopeOf(tables: readonly (readonly [qualifier: string, table: TableName
     qualifiers.set(q, cols)
     cols.forEach((c) => columns.add(c))
   }
-  return { qualifiers, columns }
+  const scope: Scope = { qualifiers, columns, passed: new Map() }
+  SCOPES.set(key, scope)
+  return scope
+}
+
+function remember(scope: Scope, key: string, value: number | string): void {
+  if (scope.passed.size >= PASSED_LIMIT) scope.passed.clear()
+  scope.passed.set(key, value)
 }
 
 const ANY_SCOPE = scopeOf(Object.values(TABLES).map((t) => [t.name, t.name] as const))
@@ -148,11 +176,14 @@ function unknownName(expr: unknown): TypeError {
 }
 
 function checkColumn(expr: string, scope: Scope): string {
+  const key = 'c' + expr
+  if (scope.passed.has(key)) return expr
   const m = COLUMN_EXPR.exec(expr)
   if (!m) throw unknownName(expr)
   const [, q, col] = m
   const known = q ? scope.qualifiers.get(q)?.has(col) : scope.columns.has(col)
   if (!known) throw unknownName(expr)
+  remember(scope, key, 0)
   return expr
 }
 
@@ -279,9 +310,19 @@ function parseJoins(joins: unknown): ParsedJoin[] {
 // Join conditions may hold only known columns, numbers, comparisons,
 // AND/OR/NOT/IS NULL, parentheses and placeholders.
 function checkJoinCondition(on: BoundSql, scope: Scope): BoundSql {
+  const text = on.sql
+  const key = 'j' + text
+  const known = scope.passed.get(key)
+  const placeholders = typeof known === 'number' ? known : joinPlaceholders(text, scope)
+  if (placeholders !== on.args.length || !on.args.every(isValue)) throw new RangeError('链表条件参数不足')
+  if (known === undefined) remember(scope, key, placeholders)
+  return on
+}
+
+// The placeholders of a join condition whose words all pass.
+function joinPlaceholders(text: string, scope: Scope): number {
   let placeholders = 0
   let pos = 0
-  const text = on.sql
   while (pos < text.length) {
     ON_TOKEN.lastIndex = pos
     const m = ON_TOKEN.exec(text)
@@ -293,8 +334,7 @@ function checkJoinCondition(on: BoundSql, scope: Scope): BoundSql {
     if (m[3] && !ON_WORDS.has(m[3].toLowerCase())) checkColumn(m[3], scope)
     pos = ON_TOKEN.lastIndex
   }
-  if (placeholders !== on.args.length || !on.args.every(isValue)) throw new RangeError('链表条件参数不足')
-  return on
+  return placeholders
 }
 
 function joinKeyword(kind: string): string {
@@ -332,12 +372,19 @@ function fieldList(fields: unknown, scope: Scope): { sql: string; names: Set<str
   if (list.length === 0) return { sql: '*', names }
   const exprs = list.map((f) => {
     const expr = typeof f === 'string' ? f.trim() : ''
+    const key = 'f' + expr
+    const known = scope.passed.get(key)
+    if (typeof known === 'string') {
+      if (known) names.add(known)
+      return expr
+    }
     const m = FIELD_EXPR.exec(expr)
     if (!m) throw unknownName(f)
     const [, q, col, as] = m
     if (col && col !== '*') checkColumn(q ? `${q}.${col}` : col, scope)
     if (col === '*' && q && !scope.qualifiers.has(q)) throw unknownName(f)
     if (as) names.add(as)
+    remember(scope, key, as ?? '')
     return expr
   })
   return { sql: exprs.join(', '), names }
@@ -572,18 +619,25 @@ function createHandle(ex: Executor): SqlHandle {
   }
 
   async function write(statement: BoundSql | BoundSql[], logErrors: boolean): Promise<boolean> {
+    return (await writeCounted(statement, logErrors)) !== null
+  }
+
+  // The rows changed, or null when the statements failed.
+  async function writeCounted(statement: BoundSql | BoundSql[], logErrors: boolean): Promise<number | null> {
     const list = Array.isArray(statement) ? statement : [statement]
     list.forEach((s) => devLog(s.sql))
     try {
-      if (list.length === 1) await ex.execute(list[0].sql, list[0].args)
-      else await ex.execute(
-        list.map((s) => s.sql),
-        list.map((s) => s.args),
-      )
-      return true
+      const r =
+        list.length === 1
+          ? await ex.execute(list[0].sql, list[0].args)
+          : await ex.execute(
+              list.map((s) => s.sql),
+              list.map((s) => s.args),
+            )
+      return r.changes
     } catch (e) {
       if (logErrors) logError('sql failed:', e)
-      return false
+      return null
     }
   }
 
@@ -639,20 +693,27 @@ function createHandle(ex: Executor): SqlHandle {
     return insertStatement(table, columns, [row])
   }
 
-  // The row, only when no row matches `where`.
-  function insertMissingOf(key: TableKey, where: WhereClause, row: InsertRow): BoundSql | null {
+  // That no row of `key` matches `where`; null: no table for the key (logged).
+  function absentOf(key: TableKey, where: WhereClause): BoundSql | null {
+    if (!Array.isArray(where) || where.length === 0) throw new RangeError('缺少更新条件')
+    const table = tableOf(key)
+    if (!table) return null
+    const cond = getWhereStr(where, tableScope(table))
+    return { sql: `NOT EXISTS (SELECT 1 FROM ${table}${cond.sql})`, args: cond.args }
+  }
+
+  // The row, only where every test holds.
+  function insertWhenOf(key: TableKey, row: InsertRow, tests: BoundSql[], verb: string): BoundSql | null {
     const columns = row && typeof row === 'object' ? presentColumns(row) : []
     if (columns.length === 0) throw new RangeError('插入数据不能为空')
-    if (!Array.isArray(where) || where.length === 0) throw new RangeError('缺少更新条件')
     const table = tableOf(key)
     if (!table) return null
     const scope = tableScope(table)
     columns.forEach((c) => checkColumn(c, scope))
-    const cond = getWhereStr(where, scope)
     const args = columns.map((c) => checkInsertValue(row[c]))
     return {
-      sql: `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ${table}${cond.sql})`,
-      args: [...args, ...cond.args],
+      sql: `${verb} INTO ${table} (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')} WHERE ${tests.map((t) => t.sql).join(' AND ')}`,
+      args: [...args, ...tests.flatMap((t) => t.args)],
     }
   }
 
@@ -669,6 +730,32 @@ function createHandle(ex: Executor): SqlHandle {
     const cond = getWhereStr(where, scope)
     if (!set) return false
     return { sql: `UPDATE ${table} SET ${set.sql}${cond.sql}`, args: [...set.args, ...cond.args] }
+  }
+
+  // The statements of a batch, each made to hold `guard` too; null: a write
+  // names no known table (logged).
+  function batchOf(writes: readonly TableWrite[], guard: BoundSql | null): BoundSql[] | null {
+    const statements: BoundSql[] = []
+    const guarded = (s: BoundSql): BoundSql => (guard ? { sql: `${s.sql} AND ${guard.sql}`, args: [...s.args, ...guard.args] } : s)
+    for (const w of writes) {
+      if ('insert' in w) {
+        const s = guard ? insertWhenOf(w.insert, w.row, [guard], 'INSERT OR REPLACE') : insertOf(w.insert, w.row)
+        if (!s) return null
+        statements.push(s)
+      } else if ('update' in w) {
+        const s = updateOf(w.update, w.where, w.values)
+        if (s === null) return null
+        if (s) statements.push(guarded(s))
+      } else {
+        const update = updateOf(w.upsert, w.where, w.values)
+        const absent = absentOf(w.upsert, w.where)
+        const insert = absent && insertWhenOf(w.upsert, w.row, guard ? [absent, guard] : [absent], 'INSERT')
+        if (update === null || !insert) return null
+        if (update) statements.push(guarded(update))
+        statements.push(insert)
+      }
+    }
+    return statements
   }
 
   return {
@@ -744,27 +831,18 @@ function createHandle(ex: Executor): SqlHandle {
     },
 
     async writeAll(writes: readonly TableWrite[]): Promise<boolean> {
-      const statements: BoundSql[] = []
-      let known = true
-      for (const w of writes) {
-        if ('insert' in w) {
-          const s = insertOf(w.insert, w.row)
-          if (s) statements.push(s)
-          else known = false
-        } else if ('update' in w) {
-          const s = updateOf(w.update, w.where, w.values)
-          if (s) statements.push(s)
-          else if (s === null) known = false
-        } else {
-          const update = updateOf(w.upsert, w.where, w.values)
-          const insert = insertMissingOf(w.upsert, w.where, w.row)
-          if (update === null || insert === null) known = false
-          else statements.push(...(update ? [update] : []), insert)
-        }
-      }
-      if (!known) return false
+      const statements = batchOf(writes, null)
+      if (!statements) return false
       if (statements.length === 0) return true
       return write(statements, true)
+    },
+
+    async writeUnless(unless: TableGuard, writes: readonly TableWrite[]): Promise<number | null> {
+      const guard = absentOf(unless.key, unless.where)
+      const statements = guard ? batchOf(writes, guard) : null
+      if (!statements) return null
+      if (statements.length === 0) return 0
+      return writeCounted(statements, true)
     },
 
     count,

@@ -188,6 +188,10 @@ function writesOf(messageNum: unknown): number {
   return database.executes.filter((e) => String(e.sql).includes('chat_message') && JSON.stringify(e.args ?? []).includes(String(messageNum))).length
 }
 
+async function totalChanges(): Promise<number> {
+  return (await selectSQL<{ n: number }>('SELECT total_changes() AS n'))[0].n
+}
+
 async function conv(receiver: string, convType: number) {
   const rows = await selectSQL<{ unread_count: number; is_read: number }>(
     'SELECT unread_count, is_read FROM chat_conv WHERE receiver = ? AND conv_type = ? AND master = ?',
@@ -210,13 +214,15 @@ describe('receiving in the open room', () => {
     const f = frame(over)
     receive(f)
     await settle()
+    expect(writesOf(f.message_num)).toBe(1)
     // the same frame again changes nothing
+    const changed = await totalChanges()
     receive({ ...f })
     await settle()
+    expect(await totalChanges()).toBe(changed)
     expect(onScreen()).toEqual([f.message_num])
     const rows = await messages('message_num = ?', [String(f.message_num)])
     expect(rows).toEqual([expect.objectContaining({ conv_id: PEER, conv_type: 1, is_read: 2 })])
-    expect(writesOf(f.message_num)).toBe(1)
     expect(await conv(PEER, 1)).toMatchObject({ unread_count: 0, is_read: 2 })
   })
 

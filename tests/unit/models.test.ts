@@ -487,10 +487,13 @@ describe('query plans', () => {
     expect(s.db.selects.length + s.db.executes.length - requests).toBe(1)
     expect(await conv('p1')).toMatchObject({ content: 'text own', is_read: 2, unread_count: 0 })
 
-    // another sender's unread message, after its identity look-up: the
-    // conversation's preview and count in one update, its missing row, the message
-    const writes = s.db.executes.length
+    // another sender's unread message, in one request with no look-up before
+    // it: the conversation's preview and count in one update, its missing
+    // row, the message, each only while no copy is stored
+    const [reads, writes] = [s.db.selects.length, s.db.executes.length]
     await saveReceivedUnreadMsg(c2cFrame('p1', 'live', { msg_time: at(7200) }))
+    expect(s.db.selects.slice(reads).filter((q) => q.sql.includes('chat_message'))).toEqual([])
+    expect(s.db.executes.length - writes).toBe(1)
     const sent = s.db.executes.slice(writes).flatMap((e) => (Array.isArray(e.sql) ? e.sql : [e.sql]))
     expect(sent.filter((sql) => /^(INSERT|UPDATE)/.test(sql))).toHaveLength(3)
     expect(await conv('p1')).toMatchObject({ content: 'text live', is_read: 1, unread_count: 1 })

@@ -340,6 +340,28 @@ describe('writes', () => {
       await expect(db.writeAll([{ upsert: 'conv', where: key('x'), values: { unread_count: 1 }, row: {} }])).rejects.toThrow(new RangeError('插入数据不能为空'))
       expect(t.executes.length).toBe(requests)
     })
+
+    it('are made only while no row matches the guard, each kind of write tested in the same step', async () => {
+      await seedConvs()
+      const guard = { key: 'message', where: [['message_num', '=', 'm1'], ['master', '=', 'me']] } as const
+      const writes = [
+        upsert('u1', 2),
+        upsert('new', 4),
+        { update: 'conv', where: key('u2'), values: { unread_count: 9 } },
+        { insert: 'message', row: { message_num: 'm1', master: 'me' } },
+      ] as const
+      expect(await db.writeUnless(guard, writes)).toBe(4)
+      expect(await unread()).toMatchObject({ u1: 7, new: 4, u2: 9 })
+      // the message is there now: nothing of the batch is made again
+      expect(await db.writeUnless(guard, writes)).toBe(0)
+      expect(await unread()).toMatchObject({ u1: 7, new: 4, u2: 9 })
+      expect(await count('message', { where: [['message_num', '=', 'm1']] })).toBe(1)
+
+      t.engine.failWhen((op, sql) => op === 'execute' && sql.startsWith('UPDATE chat_conv'))
+      expect(await db.writeUnless({ ...guard, where: [['message_num', '=', 'm2']] }, writes)).toBeNull()
+      t.engine.failWhen(null)
+      expect(await count('message', {})).toBe(1)
+    })
   })
 })
 

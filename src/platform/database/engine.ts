@@ -3,12 +3,14 @@
 import * as SQLite from 'wa-sqlite'
 import {
   DatabaseError,
+  rowsOf,
   type DatabaseEngine,
   type DatabaseRef,
   type ExecuteRequest,
   type ExecuteResult,
   type OpenRequest,
   type Row,
+  type RowSet,
   type SelectRequest,
   type SqlValue,
   type TransactionRequest,
@@ -107,7 +109,12 @@ function asDatabaseError(e: unknown): DatabaseError {
   return new DatabaseError(e instanceof Error ? e.message : String(e))
 }
 
-export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = {}): DatabaseEngine {
+// The worker answers selects with `selectSet`.
+export interface SqliteEngine extends DatabaseEngine {
+  selectSet(req: SelectRequest): Promise<RowSet>
+}
+
+export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = {}): SqliteEngine {
   const { vfsName, files, lock } = options
   const connections = new Map<string, Connection>()
   // SQLite runs one call at a time: one request at a time.
@@ -175,25 +182,24 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
     prepared.delete(db)
   }
 
-  async function stepAll(stmt: number, args: SqlValue[]): Promise<Row[]> {
+  async function stepAll(stmt: number, args: SqlValue[]): Promise<RowSet> {
     const wanted = sqlite3.bind_parameter_count(stmt)
     if (wanted !== args.length) {
       throw new DatabaseError(`statement takes ${wanted} values, ${args.length} given`, SQLite.SQLITE_RANGE)
     }
     if (wanted > 0) sqlite3.bind_collection(stmt, args)
-    const rows: Row[] = []
-    let columns: string[] | null = null
+    const rows: SqlValue[][] = []
+    let columns: string[] = []
     while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-      columns ??= sqlite3.column_names(stmt)
+      if (rows.length === 0) columns = sqlite3.column_names(stmt)
       const values = sqlite3.row(stmt)
-      const row: Row = {}
-      columns.forEach((c, i) => {
+      for (let i = 0; i < values.length; i++) {
         const v = values[i]
-        row[c] = typeof v === 'bigint' ? Number(v) : (v as SqlValue)
-      })
-      rows.push(row)
+        if (typeof v === 'bigint') values[i] = Number(v)
+      }
+      rows.push(values as SqlValue[])
     }
-    return rows
+    return { columns, rows }
   }
 
   function connection(name: string): Connection {
@@ -203,7 +209,7 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
   }
 
   // Runs every statement of `sql`, binding `args` to each; gives the rows of the last.
-  async function run(db: number, sql: string, args: SqlValue[] = []): Promise<Row[]> {
+  async function run(db: number, sql: string, args: SqlValue[] = []): Promise<RowSet> {
     const cached = await statementOf(db, sql)
     if (cached !== null) {
       try {
@@ -212,7 +218,7 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
         await sqlite3.reset(cached)
       }
     }
-    let rows: Row[] = []
+    let rows: RowSet = { columns: [], rows: [] }
     for await (const stmt of sqlite3.statements(db, sql)) rows = await stepAll(stmt, args)
     return rows
   }
@@ -233,6 +239,13 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
     }
     await run(db, 'RELEASE batch')
     return changes
+  }
+
+  function selectSet(req: SelectRequest): Promise<RowSet> {
+    return serial(async () => {
+      const c = connection(req.name)
+      return held(c, () => run(c.db, req.sql, req.args ?? []))
+    })
   }
 
   return {
@@ -270,11 +283,8 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
           return { changes: sqlite3.changes(c.db) }
         })
       }),
-    select: (req: SelectRequest) =>
-      serial(async () => {
-        const c = connection(req.name)
-        return held(c, () => run(c.db, req.sql, req.args ?? []))
-      }),
+    select: async (req: SelectRequest) => rowsOf(await selectSet(req)),
+    selectSet,
     transaction: (req: TransactionRequest) =>
       serial(async () => {
         const sql = TRANSACTION_SQL[req.operation]

@@ -5,7 +5,7 @@ import type {
   ExecuteRequest,
   ExecuteResult,
   OpenRequest,
-  Row,
+  RowSet,
   SelectRequest,
   TransactionRequest,
 } from './types'
@@ -18,7 +18,7 @@ export type WorkerRequest =
   | { op: 'transaction'; req: TransactionRequest }
   | { op: 'close'; req: DatabaseRef }
 
-export type WorkerResult = void | boolean | ExecuteResult | Row[]
+export type WorkerResult = void | boolean | ExecuteResult | RowSet
 
 export type WorkerMessage = WorkerRequest & { id: number }
 

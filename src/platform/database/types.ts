@@ -3,6 +3,22 @@ export type SqlValue = string | number | null
 
 export type Row = Record<string, SqlValue>
 
+// Rows as they cross from the worker: the column names once, then each row's
+// values in their order, which is cheaper to copy than one object per row.
+export interface RowSet {
+  columns: string[]
+  rows: SqlValue[][]
+}
+
+export function rowsOf(set: RowSet): Row[] {
+  const { columns, rows } = set
+  return rows.map((values) => {
+    const row: Row = {}
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+    return row
+  })
+}
+
 export type TransactionOp = 'begin' | 'commit' | 'rollback'
 
 export interface DatabaseRef {

@@ -1,13 +1,13 @@
 // The database worker: SQLite on OPFS, answering the service's requests in order.
-import { createSqliteEngine } from './engine'
+import { createSqliteEngine, type SqliteEngine } from './engine'
 import { loadOpfsSqlite } from './opfs'
 import type { WorkerMessage, WorkerReply, WorkerResult } from './protocol'
-import { DatabaseError, type DatabaseEngine } from './types'
+import { DatabaseError } from './types'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
-const ready: Promise<DatabaseEngine> = loadOpfsSqlite().then(({ sqlite3, options }) => createSqliteEngine(sqlite3, options))
+const ready: Promise<SqliteEngine> = loadOpfsSqlite().then(({ sqlite3, options }) => createSqliteEngine(sqlite3, options))
 
-function dispatch(engine: DatabaseEngine, m: WorkerMessage): Promise<WorkerResult> {
+function dispatch(engine: SqliteEngine, m: WorkerMessage): Promise<WorkerResult> {
   switch (m.op) {
     case 'open':
       return engine.open(m.req)
@@ -16,7 +16,7 @@ function dispatch(engine: DatabaseEngine, m: WorkerMessage): Promise<WorkerResul
     case 'execute':
       return engine.execute(m.req)
     case 'select':
-      return engine.select(m.req)
+      return engine.selectSet(m.req)
     case 'transaction':
       return engine.transaction(m.req)
     case 'close':

@@ -1,6 +1,6 @@
 // The service's side of the database worker.
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './protocol'
-import { DatabaseError, type DatabaseEngine, type ExecuteResult, type Row } from './types'
+import { DatabaseError, rowsOf, type DatabaseEngine, type ExecuteResult, type RowSet } from './types'
 
 type Pending = { resolve: (r: WorkerResult) => void; reject: (e: DatabaseError) => void }
 
@@ -36,7 +36,7 @@ export function createWorkerEngine(): DatabaseEngine {
     open: async (req) => void (await call({ op: 'open', req })),
     isOpen: async (req) => (await call({ op: 'isOpen', req })) as boolean,
     execute: async (req) => (await call({ op: 'execute', req })) as ExecuteResult,
-    select: async (req) => (await call({ op: 'select', req })) as Row[],
+    select: async (req) => rowsOf((await call({ op: 'select', req })) as RowSet),
     transaction: async (req) => void (await call({ op: 'transaction', req })),
     close: async (req) => void (await call({ op: 'close', req })),
   }
