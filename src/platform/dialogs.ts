@@ -16,6 +16,7 @@ import {
   type ToastOptions as KitToastOptions,
 } from 'vant'
 import { closingOverlay, rememberFocus } from './focus'
+import { openOverlay } from './overlays'
 
 export interface DialogRecord {
   kind: 'toast' | 'modal' | 'loading' | 'actionSheet'
@@ -107,13 +108,23 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
     ...({ 'aria-labelledby': undefined, 'aria-label': o.title || o.content || undefined } as unknown as DialogOptions),
   }
   const giveBack = rememberFocus()
+  const answered =
+    o.showCancel === false ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消' })
+  // The back key is a tap on cancel; a modal without one stays. The kit's
+  // own close never settles its promise, so the answer is given here.
+  let cancelled!: () => void
+  const backed = new Promise<false>((resolve) => (cancelled = () => resolve(false)))
+  const release = openOverlay(() => {
+    if (o.showCancel === false) return
+    release()
+    closeDialog()
+    cancelled()
+  })
   try {
-    if (o.showCancel === false) await showDialog(common)
-    else await showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消' })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
+    const confirm = await Promise.race([answered.then(() => true, () => false), backed])
+    return { confirm, cancel: !confirm }
   } finally {
+    release()
     giveBack()
   }
 }
@@ -142,11 +153,14 @@ export function showActionSheet(itemList: string[], cancelText = '取消', title
       show.value = false
       giveBack()
       resolve(r)
+      release()
       setTimeout(() => {
         app.unmount()
         host.remove()
       }, 300)
     }
+    // the back key dismisses the sheet as a tap outside does
+    const release = openOverlay(() => finish(null))
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -193,12 +207,17 @@ function namePreviewPictures(): void {
 
 export function previewImage(o: PreviewOptions): void {
   const giveBack = rememberFocus()
+  // the back key closes the preview as a tap on it does
+  const release = openOverlay(() => preview?.close())
   const preview = showImagePreview({
     images: o.urls,
     startPosition: o.current ?? 0,
     loop: o.loop ?? true,
     closeOnPopstate: false,
-    onClose: giveBack,
+    onClose: () => {
+      release()
+      giveBack()
+    },
     onChange: namePreviewPictures,
     // a named dialog that takes the focus; Escape closes it as a tap does
     ...({

@@ -16,6 +16,7 @@ import type {
 import { buildAddress, parseAddress } from './url'
 import { log } from '@/platform/log'
 import { bindBrowserHistory, dropAddressEntry, leaveApp, recordNavigation, restoreTopEntry } from './history'
+import { closeAppOverlays, overlayTakesBack } from '@/platform/overlays'
 
 type HookFn = (...args: never[]) => unknown
 
@@ -353,25 +354,29 @@ export function showTopPageWithApp(): void {
   if (top && !top.unloaded && !top.visible.value) showPage(top)
 }
 
-// The system back key (and the title bar's back arrow): the page may keep it.
+// The system back key (and the title bar's back arrow): an open overlay
+// takes it first, then the page may keep it.
 export function pressBack(): void {
   const top = topPage()
+  if (overlayTakesBack(top)) return
   if (top && callHook(top, 'backPress', { from: 'backbutton' })) return
   void navigateBack(1)
 }
 
 // The browser's Back is the system back key. When it went past the first
-// page, or the page keeps the key, the top page's entry is put back.
+// page, or an overlay or the page keeps the key, the top page's entry is put
+// back.
 function browserBack(steps: number): void {
   const top = topPage()
   if (!top) return
   const belowFirst = stack.length <= 1
   if (belowFirst) restoreTopEntry()
   if (steps > 1 && !belowFirst) {
+    closeAppOverlays()
     void goBack(Math.min(steps, stack.length - 1), true)
     return
   }
-  if (callHook(top, 'backPress', { from: 'backbutton' })) {
+  if (overlayTakesBack(top) || callHook(top, 'backPress', { from: 'backbutton' })) {
     if (!belowFirst) restoreTopEntry()
     return
   }
