@@ -1,6 +1,7 @@
-import type { ConsoleMessage, Page } from '@playwright/test'
+import type { ConsoleMessage, Locator, Page } from '@playwright/test'
 import { test, expect, openApp, signIn, topPath } from './fixtures'
 import { chatUser, execute, groupNum, knowPeer, openRoom, sendThroughSocket, userIdOf } from './chatHelpers'
+import { onPage } from './appHelpers'
 
 const HOME = '/pages/index/message'
 const CONTACTS = '/pages/user/contacts'
@@ -84,6 +85,52 @@ test.describe('the browser history follows the page stack', () => {
     await settledOn(a.page, [HOME])
     await a.context.close()
     await b.context.close()
+  })
+
+  test('Back with a dialog, sheet or picker open closes it and keeps the page; the next Back leaves the page', async ({ browser, standIn, request }) => {
+    const a = await chatUser(browser, standIn, 'alice')
+    const bob = await userIdOf(request, 'bob')
+    await knowPeer(a, bob)
+    const ROOM = '/pages/chat/chatroom'
+    const TAXI = '/pages/shfw/taxi/topUp'
+    const overlays: { what: string; address: string; open: (frame: Locator) => Promise<void>; overlay: Locator }[] = [
+      {
+        what: 'the nickname dialog',
+        address: SETTING,
+        open: (frame) => frame.getByTestId('setting-nickname').click(),
+        overlay: a.page.locator('.kq-modal', { hasText: '修改昵称' }),
+      },
+      {
+        what: 'the red packet sheet',
+        address: `${ROOM}?type=1&id=${bob}`,
+        open: async (frame) => {
+          await frame.locator('.input-bar__plus').click()
+          await frame.locator('.red-packet-tile').click()
+        },
+        overlay: a.page.locator('.platform-action-sheet'),
+      },
+      {
+        what: 'the time picker',
+        address: TAXI,
+        open: (frame) => frame.getByTestId('time-pick').click(),
+        overlay: a.page.getByTestId('datetime-picker'),
+      },
+    ]
+    for (const { what, address, open, overlay } of overlays) {
+      const path = address.split('?')[0]
+      await a.page.evaluate((url) => window.__platform.navigate(url, 'push'), address)
+      await settledOn(a.page, [HOME, path])
+      await open(onPage(a.page, path))
+      await expect(overlay, what).toBeVisible()
+
+      await a.page.goBack()
+      await expect(overlay, what).toBeHidden()
+      await settledOn(a.page, [HOME, path])
+      await a.page.goBack()
+      await settledOn(a.page, [HOME])
+      await expect(overlay, what).toBeHidden()
+    }
+    await a.context.close()
   })
 
   test('after a reload the page on top is the only one: Back opens the start page and Forward reopens nothing', async ({ page }) => {

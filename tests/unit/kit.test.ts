@@ -13,6 +13,8 @@ import KqHeader from '@/components/packing/kqHeader.vue'
 import KqActionSheet from '@/components/packing/kqActionSheet.vue'
 import KqCopy from '@/components/packing/kqCopy.vue'
 import KqButton from '@/components/packing/kqButton.vue'
+import KqDatetimePicker from '@/components/packing/kqDatetimePicker.vue'
+import { overlayTakesBack } from '@/platform/overlays'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), navigateTo: vi.fn() }))
 vi.mock('@/platform/pages', () => nav)
@@ -497,5 +499,35 @@ describe('kqCopy', () => {
     await flushPromises()
     expect(clip.setClipboardData).toHaveBeenCalledWith('ABC123')
     expect(dialogs.toast).toHaveBeenCalledWith(expect.objectContaining({ title: message }))
+  })
+})
+
+describe('the back key on an open kit overlay', () => {
+  type Opens = { open(): void; initData?(c: Record<string, unknown>[][]): void; setData?(a: { name: string }[]): void }
+  it.each([
+    { what: 'a dialog with cancel', kit: KqModal, props: {}, stays: false, emits: 'cancel' },
+    { what: 'a dialog without cancel', kit: KqModal, props: { showCancelButton: false }, stays: true, emits: '' },
+    { what: 'a popup a tap outside closes', kit: KqPopup, props: {}, stays: false, emits: 'hide' },
+    // the host hears of it and may close the popup as its own cancel does
+    { what: 'a popup a tap outside leaves', kit: KqPopup, props: { clickOverlay: false }, stays: true, emits: 'back' },
+    { what: 'an action sheet', kit: KqActionSheet, props: {}, stays: false, emits: '' },
+    { what: 'a picker', kit: KqPicker, props: {}, stays: false, emits: '' },
+    { what: 'a date-and-time picker', kit: KqDatetimePicker, props: { minDate: 0, maxDate: 86_400_000 }, stays: false, emits: 'cancel' },
+  ])('$what: closes unless it cannot be dismissed, and the key is taken', async ({ kit, props, stays, emits }) => {
+    const w = mountKit(kit, { props })
+    const vm = w.vm as unknown as Opens
+    vm.initData?.([[{ text: '一' }]])
+    vm.setData?.([{ name: '删除' }])
+    vm.open()
+    await flushPromises()
+    expect(shown('.van-popup')).toBe(true)
+
+    expect(overlayTakesBack(undefined)).toBe(true)
+    await flushPromises()
+    expect(shown('.van-popup')).toBe(stays)
+    if (emits) expect(w.emitted(emits)).toHaveLength(1)
+    expect(w.emitted('confirm')).toBeUndefined()
+    // closed, it no longer takes the key; left open, it still does
+    expect(overlayTakesBack(undefined)).toBe(stays)
   })
 })

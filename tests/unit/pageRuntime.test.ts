@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import {
   PageHost,
@@ -28,9 +28,12 @@ import {
   type RouteEntry,
   type RouterError,
 } from '@/platform/pages'
+import { holdBackKey, openOverlay } from '@/platform/overlays'
 
 let log: string[] = []
 let keepBack = false
+// each page can open an overlay of its own
+const pageOverlay: Record<string, Ref<boolean>> = {}
 
 function page(name: string) {
   return defineComponent({
@@ -42,6 +45,11 @@ function page(name: string) {
       onUnload(() => log.push(`${name}:unload`))
       onBackPress(() => keepBack)
       onNavigationBarButtonTap((e) => log.push(`${name}:tap:${e.index}`))
+      const overlay = (pageOverlay[name] = ref(false))
+      holdBackKey(overlay, () => {
+        log.push(`${name}:overlay closed`)
+        overlay.value = false
+      })
       return () => h('div', { class: 'content-' + name }, name)
     },
   })
@@ -216,6 +224,63 @@ describe('page runtime', () => {
     await navigateTo('/pages/none')
     await settle()
     expect(paths()).toEqual(['pages/t/a', 'pages/t/d'])
+  })
+})
+
+describe('the back key with overlays open', () => {
+  it('closes the newest overlay first, then the next, then leaves the page; one that cannot be dismissed keeps it', async () => {
+    await navigateTo('/pages/t/b')
+    await settle()
+    pageOverlay.b.value = true
+    const closeSheet = openOverlay(() => {
+      log.push('sheet closed')
+      closeSheet()
+    })
+    log = []
+    pressBack()
+    pressBack()
+    await settle()
+    expect(log).toEqual(['sheet closed', 'b:overlay closed'])
+    expect(paths()).toEqual(['pages/t/a', 'pages/t/b'])
+
+    const stuck = openOverlay(() => log.push('stuck'))
+    pressBack()
+    pressBack()
+    await settle()
+    expect(log.slice(2)).toEqual(['stuck', 'stuck'])
+    expect(paths()).toEqual(['pages/t/a', 'pages/t/b'])
+    stuck()
+    pressBack()
+    await settle()
+    expect(paths()).toEqual(['pages/t/a'])
+  })
+
+  it('an overlay inside a page takes the key only while its page is in front, and goes with the page', async () => {
+    const errors: RouterError[] = []
+    onError((e) => errors.push(e))
+    await navigateTo('/pages/t/b')
+    await settle()
+    pageOverlay.b.value = true
+    await navigateTo('/pages/t/c')
+    await settle()
+    log = []
+    pressBack()
+    await settle()
+    expect(paths()).toEqual(['pages/t/a', 'pages/t/b'])
+    // in front again, its overlay is still open and takes the key
+    pressBack()
+    await settle()
+    expect(log).toEqual(['c:unload', 'b:show', 'b:overlay closed'])
+    expect(paths()).toEqual(['pages/t/a', 'pages/t/b'])
+
+    pageOverlay.b.value = true
+    await navigateBack(1)
+    await settle()
+    log = []
+    pressBack()
+    await settle()
+    expect(log).toEqual([])
+    expect(errors).toEqual([{ type: 'backOverflow', delta: 1 }])
   })
 })
 
