@@ -44,10 +44,13 @@ function linkAuth(to: RouteTarget): LinkAuth | null {
   return token || user ? { token, user } : null
 }
 
-function copyLinkParams(query: Query): void {
+function copyLinkParams(to: RouteTarget): void {
+  const { query } = to
   if (query.share_id) setStorage(StorageKey.share_id, query.share_id)
-  // an inviter given as friend_id wins over share_id
-  if (query.friend_id) setStorage(StorageKey.share_id, query.friend_id)
+  // an inviter given as friend_id wins over share_id; only a link names one
+  // that way, since the app's own friend pages take friend_id too, and
+  // opening a friend must not make them the inviter
+  if (query.friend_id && to.link) setStorage(StorageKey.share_id, query.friend_id)
   if (query.redPacket && /^\d+$/.test(query.redPacket)) setStorage(StorageKey.redPacket_num, query.redPacket)
 }
 
@@ -112,7 +115,7 @@ export async function routeGuard(to: RouteTarget, _from: RouteTarget | null = nu
   if (link?.token) {
     adoptLinkToken(link.token)
   }
-  copyLinkParams(to.query)
+  copyLinkParams(to)
 
   const open = loginWhitelist.includes(to.path)
   if (open && !link) return true

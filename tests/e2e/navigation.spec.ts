@@ -42,6 +42,8 @@ test.describe('the browser history follows the page stack', () => {
     await shownPage(page).locator(`[data-testid="friend-row"][data-id="${bob}"]`).click()
     await settledOn(page, [CONTACTS, DETAIL])
     await expect(shownPage(page).locator('[data-testid="friend-name"]')).toHaveText('Bob')
+    // the friend page's own friend_id names no inviter
+    expect(await page.evaluate(() => localStorage.getItem('kv:share_id'))).toBeNull()
 
     await page.goBack()
     await settledOn(page, [CONTACTS])
@@ -149,9 +151,11 @@ test.describe('the browser history follows the page stack', () => {
   test('an address typed while the app runs opens its page through the guard', async ({ page }) => {
     await signIn(page)
     await openApp(page, '/pages/index/mine')
-    await page.goto('/#' + SETTING + '?from=typed')
+    await page.goto('/#' + SETTING + '?from=typed&friend_id=42')
     await settledOn(page, ['/pages/index/mine', SETTING])
-    expect((await page.evaluate(() => window.__platform.stack()))[1].query).toEqual({ from: 'typed' })
+    expect((await page.evaluate(() => window.__platform.stack()))[1].query).toEqual({ from: 'typed', friend_id: '42' })
+    // a link's friend_id is the inviter
+    expect(await page.evaluate(() => localStorage.getItem('kv:share_id'))).toBe(JSON.stringify({ v: '42' }))
     await page.goBack()
     await settledOn(page, ['/pages/index/mine'])
 

@@ -13,8 +13,8 @@ const { routeGuard, loginWhitelist, LOGIN_PAGE, CHECK_RETRY_MS } = await import(
 const { createApp } = await import('@/App')
 const { noReplyEnvelope } = await import('@/common/request')
 
-function to(path: string, query: Query = {}, initial = false): RouteTarget {
-  return { path, query, fullPath: path, kind: 'push', initial }
+function to(path: string, query: Query = {}, initial = false, link = initial): RouteTarget {
+  return { path, query, fullPath: path, kind: 'push', initial, link }
 }
 
 const TO_LOGIN = { path: LOGIN_PAGE, kind: 'reLaunch' }
@@ -156,11 +156,15 @@ describe('sign-in parameters of a link', () => {
 
 describe('stored link parameters', () => {
   it.each([
-    [{ share_id: '11' }, '11'],
-    [{ friend_id: '22' }, '22'],
-    [{ share_id: '11', friend_id: '22' }, '22'],
-  ])('%o stores the inviter %s, also on a public page signed out', async (query, inviter) => {
-    expect(await routeGuard(to('/pages/news/visitor/detail', query))).toBe(true)
+    [{ share_id: '11' }, true, '11'],
+    [{ friend_id: '22' }, true, '22'],
+    [{ share_id: '11', friend_id: '22' }, true, '22'],
+    [{ share_id: '11' }, false, '11'],
+    // the app's own friend pages take friend_id: opening one names no inviter
+    [{ friend_id: '22' }, false, ''],
+    [{ share_id: '11', friend_id: '22' }, false, '11'],
+  ])('%o from a link: %s stores the inviter "%s", also on a public page signed out', async (query, link, inviter) => {
+    expect(await routeGuard(to('/pages/news/visitor/detail', query, false, link))).toBe(true)
     expect(getStorage('share_id')).toBe(inviter)
   })
 

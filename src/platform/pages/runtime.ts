@@ -145,9 +145,9 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
   return run
 }
 
-function targetFor(address: string, kind: NavKind, initial = false): RouteTarget {
+function targetFor(address: string, kind: NavKind, initial = false, link = initial): RouteTarget {
   const { path, query } = parseAddress(address)
-  return { path, query, fullPath: buildAddress(path, query), kind, initial }
+  return { path, query, fullPath: buildAddress(path, query), kind, initial, link }
 }
 
 async function createPage(target: RouteTarget, isTab: boolean): Promise<PageRecord> {
@@ -271,7 +271,7 @@ interface Arrival {
 async function guarded(target: RouteTarget, depth = 0, arrival: Arrival = {}): Promise<boolean> {
   const from = topPage()
   const fromTarget: RouteTarget | null = from
-    ? { path: from.path, query: from.query, fullPath: from.fullPath, kind: 'push', initial: false }
+    ? { path: from.path, query: from.query, fullPath: from.fullPath, kind: 'push', initial: false, link: false }
     : null
   let result: GuardResult = true
   if (guard) {
@@ -319,7 +319,7 @@ function goBack(delta: number, byBrowser: boolean): Promise<boolean> {
     }
     const below = stack[stack.length - 1 - n]
     if (guard) {
-      const to: RouteTarget = { path: below.path, query: below.query, fullPath: below.fullPath, kind: 'back', initial: false }
+      const to: RouteTarget = { path: below.path, query: below.query, fullPath: below.fullPath, kind: 'back', initial: false, link: false }
       let result: GuardResult = true
       try {
         result = await guard(to, null)
@@ -388,7 +388,7 @@ function browserBack(steps: number): void {
 // An in-app address given to the browser while the app runs opens through
 // the guard, like a link; one the guard turns away leaves its entry.
 function browserAddress(address: string): void {
-  const target = targetFor(address || '/', 'push')
+  const target = targetFor(address || '/', 'push', false, true)
   void enqueue(() => guarded(target, 0, { byBrowser: true })).then((opened) => {
     if (!opened) dropAddressEntry()
   })

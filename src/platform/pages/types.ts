@@ -36,6 +36,9 @@ export interface RouteTarget {
   kind: NavKind
   // true only for the navigation that opens the address the app started with
   initial: boolean
+  // an address from outside the app: the one it started with, or one typed,
+  // pasted or followed while it runs
+  link: boolean
 }
 
 export type GuardResult = true | false | { path: string; query?: Query; kind?: NavKind }
