@@ -6,6 +6,7 @@ import { setStorage } from '@/platform/storage'
 import { getCurrentPages, navigateTo } from '@/platform/pages'
 import type { ChatMessage } from '@/model/types'
 import type { SendReport } from '@/pages/chat/components/message/msgBubble'
+import type { BubbleRect } from '@/pages/chat/components/msgTooltip'
 import TextMsg from '@/pages/chat/components/message/textMsg.vue'
 import SystemMsg from '@/pages/chat/components/message/systemMsg.vue'
 import TextZoom from '@/pages/chat/textZoom.vue'
@@ -210,6 +211,36 @@ describe('long press', () => {
     vi.advanceTimersByTime(300)
     await p.end(1, 1)
     expect(w.emitted('callback')).toHaveLength(1)
+  })
+
+  function contextmenu(x: number, y: number, pointerType: string): MouseEvent {
+    const e = new MouseEvent('contextmenu', { button: pointerType === 'mouse' ? 2 : 0, clientX: x, clientY: y, bubbles: true, cancelable: true })
+    Object.defineProperty(e, 'pointerType', { value: pointerType })
+    return e
+  }
+  const key = (key: string, shiftKey = false) => new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true })
+
+  // the point the menu stands by: the mouse, else the middle of the box
+  it.each([
+    { how: 'the menu key', event: () => key('ContextMenu'), point: [160, 320] },
+    { how: 'Shift+F10', event: () => key('F10', true), point: [160, 320] },
+    { how: 'a right click', event: () => contextmenu(130.6, 310.2, 'mouse'), point: [131, 310] },
+    // the browser fires it for the menu key as well, with no point of its own
+    { how: 'the menu key seen as a context menu', event: () => contextmenu(0, 0, ''), point: [160, 320] },
+    { how: 'F10 alone', event: () => key('F10'), point: null },
+    // a held finger fires it as well: the long press alone decides
+    { how: 'a held finger', event: () => contextmenu(150, 320, 'touch'), point: null },
+  ])('$how on the content opens the menu by the box: $point', async ({ how, event, point }) => {
+    const w = draw(TextMsg, message({ status: 2 }))
+    press(w)
+    const content = w.find<HTMLElement>('.text-msg').element
+    expect([content.tabIndex, content.getAttribute('aria-haspopup')]).toEqual([0, 'menu'])
+    const prevented = !content.dispatchEvent(event())
+    expect(prevented).toBe(how !== 'F10 alone')
+    const reports = w.emitted<[BubbleRect]>('callback') ?? []
+    expect(reports.map(([r]) => [r.clickX, r.clickY])).toEqual(point ? [point] : [])
+    if (point) expect(reports[0][0]).toMatchObject({ left: 100, right: 220, top: 300, bottom: 340, width: 120, height: 40 })
+    if (how === 'a right click') expect(document.activeElement).toBe(content)
   })
 
   it('a press the system cancelled reports nothing', async () => {

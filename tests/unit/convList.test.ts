@@ -5,6 +5,7 @@ import { dialogLog } from '@/platform/dialogs'
 import { setStorage } from '@/platform/storage'
 import type { ConvListRow } from '@/model/types'
 import type { ConvListHost } from '@/common/chat/offlineSync'
+import { overlayTakesBack } from '@/platform/overlays'
 import MsgBox from '@/pages/index/components/msgBox.vue'
 import { createReload } from '@/pages/index/mixins/convReload'
 
@@ -148,6 +149,12 @@ function touch(type: string, x: number, y: number): Event {
   return e
 }
 
+function rightClick(x: number, y: number, pointerType = 'mouse'): MouseEvent {
+  const e = new MouseEvent('contextmenu', { button: 2, clientX: x, clientY: y, bubbles: true, cancelable: true })
+  Object.defineProperty(e, 'pointerType', { value: pointerType })
+  return e
+}
+
 async function longPress(w: VueWrapper, x: number, y: number, ms = 350): Promise<void> {
   w.element.dispatchEvent(touch('touchstart', x, y))
   await vi.advanceTimersByTimeAsync(ms)
@@ -204,16 +211,54 @@ describe('the row menu', () => {
     expect(nav.skipRoute).not.toHaveBeenCalled()
   })
 
-  it('takes the focus into its first item, closes on Escape and gives the focus back to the row', async () => {
+  it.each([
+    { how: 'Escape', close: (w: VueWrapper) => w.find('.msg-box__menu').trigger('keydown', { key: 'Escape' }) },
+    { how: 'the back key', close: async () => expect(overlayTakesBack(undefined)).toBe(true) },
+    { how: 'a right click beside it', close: (w: VueWrapper) => w.find('.msg-box__layer').element.dispatchEvent(rightClick(5, 5)) },
+  ])('takes the focus into its first item, closes on $how and gives the focus back to the row', async ({ close }) => {
     const w = draw(row())
     const opener = w.find<HTMLElement>('[role="button"]').element
     opener.focus()
     await longPress(w, 10, 10)
     await nextTick()
     expect(document.activeElement).toBe(w.findAll('.msg-box__item')[0].element)
-    await w.find('.msg-box__menu').trigger('keydown', { key: 'Escape' })
+    await close(w)
+    await nextTick()
     expect(w.find('.msg-box__menu').exists()).toBe(false)
+    expect(overlayTakesBack(undefined)).toBe(false)
     expect(document.activeElement).toBe(opener)
+    expect(nav.skipRoute).not.toHaveBeenCalled()
+  })
+
+  const ROW_BOX = { left: 0, top: 400, width: 360, height: 60, right: 360, bottom: 460, x: 0, y: 400 }
+  it.each([
+    { how: 'the menu key', fire: (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu', bubbles: true, cancelable: true })), at: [180, 430] },
+    { how: 'Shift+F10', fire: (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'F10', shiftKey: true, bubbles: true, cancelable: true })), at: [180, 430] },
+    { how: 'a right click', fire: (el: Element) => el.querySelector('.msg-box__name')!.dispatchEvent(rightClick(250, 420)), at: [250, 420] },
+    { how: 'F10 alone', fire: (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'F10', bubbles: true, cancelable: true })), at: null },
+    // a held finger fires the event too; its long press is timed apart
+    { how: 'a touch held', fire: (el: Element) => el.dispatchEvent(rightClick(250, 420, 'touch')), at: null },
+  ])('$how on the row opens the long-press menu there: $at', async ({ how, fire, at }) => {
+    const w = draw(row())
+    const opener = w.find<HTMLElement>('.msg-box__open').element
+    vi.spyOn(opener, 'getBoundingClientRect').mockReturnValue({ ...ROW_BOX, toJSON: () => ROW_BOX } as DOMRect)
+    expect(opener.getAttribute('aria-haspopup')).toBe('menu')
+    const before = document.body.appendChild(document.createElement('button'))
+    before.focus()
+    const prevented = !fire(opener)
+    await nextTick()
+    await nextTick()
+    // the browser's own menu stays away, also from a held finger
+    expect(prevented).toBe(how !== 'F10 alone')
+    expect(w.find('.msg-box__menu').exists()).toBe(at !== null)
+    if (!at) {
+      expect(document.activeElement).toBe(before)
+      return
+    }
+    const style = w.find('.msg-box__menu').attributes('style')
+    expect(style).toContain(`left: ${at[0]}px`)
+    expect(style).toContain(`top: ${at[1]}px`)
+    expect(document.activeElement).toBe(w.findAll('.msg-box__item')[0].element)
     expect(nav.skipRoute).not.toHaveBeenCalled()
   })
 

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { Overlay } from 'vant'
 import { setStorage } from '@/platform/storage'
 import { permissionRequests, resetPermissions, setPermission } from '@/platform/permissions'
 import { setSystemOverrides } from '@/platform/system'
+import { overlayTakesBack } from '@/platform/overlays'
 import { encodeWav, WAV_SAMPLE_RATE, type RecordedAudio } from '@/platform/recorder'
 import VoiceChat from '@/pages/chat/components/voiceChat.vue'
 import WaveAnimate from '@/pages/chat/components/waveAnimate.vue'
@@ -167,6 +169,29 @@ describe('hold to talk', () => {
     await flushPromises()
     expect(backs(w)).toEqual(cancel ? [] : [['voice_chat', rec.file]])
     if (cancel) expect(files.removeFile).toHaveBeenCalledWith(rec.file)
+  })
+
+  it.each([
+    { by: 'a finger', down: { type: 'touchstart', touches: [{ clientX: 200, clientY: H - 20 }] }, up: { type: 'touchend', changedTouches: [{ clientX: 200, clientY: H - 10 }] } },
+    { by: 'a key', down: { type: 'keydown', key: ' ' }, up: { type: 'keyup', key: ' ' } },
+  ])('the back key while held by $by ends the recording as a release outside the send zone does', async ({ down, up }) => {
+    const w = place(VoiceChat)
+    const strip = w.find('.voice-chat')
+    const { type: downType, ...downInit } = down
+    await strip.trigger(downType, downInit)
+    vi.advanceTimersByTime(1500)
+    expect(overlayTakesBack(undefined)).toBe(true)
+    await flushPromises()
+    expect(rec.stopped).toBe(1)
+    expect(files.removeFile).toHaveBeenCalledWith(rec.file)
+    expect(w.findComponent(Overlay).props('show')).toBe(false)
+    // letting go afterwards sends nothing, and the key is the page's again
+    const { type: upType, ...upInit } = up
+    await strip.trigger(upType, upInit)
+    await flushPromises()
+    expect(rec.stopped).toBe(1)
+    expect(backs(w)).toEqual([])
+    expect(overlayTakesBack(undefined)).toBe(false)
   })
 
   it('a touch the system takes away sends nothing: too short in the send zone, silently dropped outside it', async () => {

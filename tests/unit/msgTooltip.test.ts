@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { dialogLog } from '@/platform/dialogs'
+import { overlayTakesBack } from '@/platform/overlays'
 import { getCurrentPages } from '@/platform/pages'
 import { getStorage, setStorage } from '@/platform/storage'
 import type { ChatMessage } from '@/model/types'
-import type { BubbleRect } from '@/pages/chat/components/message/msgBubble'
-import { menuWidth, tooltipButtons, tooltipPlacement } from '@/pages/chat/components/msgTooltip'
+import { menuWidth, tooltipButtons, tooltipPlacement, type BubbleRect } from '@/pages/chat/components/msgTooltip'
 import MsgTooltip from '@/pages/chat/components/msgTooltip.vue'
 import { useMsgLongPress } from '@/pages/chat/mixins/msgLongPress'
 import { ME, PEER, chatMessage, startAtRoom, stopRoom } from './support/chatRoom'
@@ -202,18 +202,24 @@ describe('the menu', () => {
     expect(backs(w)).toEqual([['hide_tooltip', '']])
   })
 
-  it('takes the focus into its first button, closes on Escape as on a tap beside it, and gives the focus back', async () => {
+  it.each([
+    { how: 'Escape', close: (w: VueWrapper) => w.find('[data-testid="msg-tooltip"]').trigger('keydown', { key: 'Escape' }) },
+    { how: 'the back key', close: async () => expect(overlayTakesBack(undefined)).toBe(true) },
+    { how: 'a right click beside it', close: (w: VueWrapper) => w.find('[data-testid="tooltip-layer"]').trigger('contextmenu') },
+  ])('takes the focus into its first button, closes on $how as on a tap beside it, and gives the focus back', async ({ close }) => {
     const opener = document.createElement('button')
     document.body.appendChild(opener)
     opener.focus()
     const w = open(message({ id: 1 }))
     await settle()
     expect(document.activeElement?.textContent?.trim()).toBe('复制')
-    await w.find('[data-testid="msg-tooltip"]').trigger('keydown', { key: 'Escape' })
+    await close(w)
     expect(backs(w)).toEqual([['hide_tooltip', '']])
     w.unmount()
     menu = null
     expect(document.activeElement).toBe(opener)
+    // gone, it no longer takes the key from the room
+    expect(overlayTakesBack(undefined)).toBe(false)
     opener.remove()
   })
 })

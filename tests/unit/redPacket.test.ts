@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getStorage, setStorage } from '@/platform/storage'
-import { getCurrentPages } from '@/platform/pages'
+import { getCurrentPages, topPage } from '@/platform/pages'
+import { PAGE_KEY } from '@/platform/pages/hooks'
+import { OVERLAY_OWNER, overlayTakesBack } from '@/platform/overlays'
 import { emit, off, on } from '@/platform/events'
 import { checkPacketMoney } from '@/common/packetForm'
 import type { ChatMessage } from '@/model/types'
@@ -11,6 +13,7 @@ import RedPacketMsg from '@/pages/chat/components/message/redPacketMsg.vue'
 import { trackSave } from '@/pages/chat/mixins/roomSaves'
 import SearchHistory from '@/components/custom/searchHistory.vue'
 import RedPacketPopup from '@/components/custom/redPacketPopup.vue'
+import RpDetail from '@/pages/chat/components/rpDetail.vue'
 import { ME, PEER, chatMessage, receivedMessage, startAtRoom, stopRoom } from './support/chatRoom'
 
 const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
@@ -19,6 +22,8 @@ const store = vi.hoisted(() => ({ updMessage: vi.fn(), saveFailMsg: vi.fn(), sav
 vi.mock('@/model/Message', () => store)
 const marketing = vi.hoisted(() => ({ rpInit: vi.fn(), onGetRp: vi.fn() }))
 vi.mock('@/network/marketing', () => marketing)
+const roomPackets = vi.hoisted(() => ({ rpInit: vi.fn(), onGetRp: vi.fn() }))
+vi.mock('@/network/chat/redPacket', () => roomPackets)
 
 const LOG = '/pages/marketing/redPacket/getLog'
 const FUTURE = '2099-01-01 00:00:00'
@@ -225,6 +230,60 @@ describe('the campaign popup', () => {
     expect(marketing.rpInit).toHaveBeenCalledWith({ num: '8800000001' })
     expect([getStorage('redPacket_num'), getStorage('share_id')]).toEqual(['', ''])
     expect(w.find('[data-testid="rp-popup"]').exists()).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('the back key on a packet shown over the page', () => {
+  beforeEach(async () => {
+    vi.clearAllMocks()
+    setStorage('token', 'tok')
+    setStorage('userId', ME)
+    await startAtRoom([])
+    await settle()
+  })
+
+  afterEach(() => {
+    stopRoom()
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    {
+      what: 'the campaign popup, which drops the number and the inviter as a tap on its shade does',
+      open: async () => {
+        setStorage('redPacket_num', '8800000001')
+        setStorage('share_id', '5')
+        marketing.rpInit.mockResolvedValue({ code: 200, msg: '', data: { get: 1, master: { face: '', nickname: 'Dave' } } })
+        return mount(RedPacketPopup, { attachTo: document.body })
+      },
+      shown: '[data-testid="rp-popup"]',
+      after: () => expect([getStorage('redPacket_num'), getStorage('share_id')]).toEqual(['', '']),
+    },
+    {
+      what: "the room's packet dialog, closed as a tap on its shade closes it",
+      open: async () => {
+        roomPackets.rpInit.mockResolvedValue({ code: 200, msg: '', data: { status: 1, master: { face: '', nickname: 'Peer' } } })
+        const page = topPage()!
+        const w = mount(RpDetail, { attachTo: document.body, global: { provide: { [PAGE_KEY]: page, [OVERLAY_OWNER]: page } } })
+        emit('showRp', packet({}, { from_user: PEER, receiver: ME, conv_id: PEER }))
+        return w
+      },
+      shown: '[data-testid="rp-detail"]',
+      after: () => expect(roomPackets.onGetRp).not.toHaveBeenCalled(),
+    },
+  ])('$what', async ({ open, shown, after }) => {
+    const w = await open()
+    await settle()
+    expect(w.find(shown).exists()).toBe(true)
+    const pages = getCurrentPages().length
+    expect(overlayTakesBack(topPage())).toBe(true)
+    await nextTick()
+    expect(w.find(shown).exists()).toBe(false)
+    after()
+    expect(getCurrentPages()).toHaveLength(pages)
+    // closed, it leaves the key to the page
+    expect(overlayTakesBack(topPage())).toBe(false)
     w.unmount()
   })
 })

@@ -1,7 +1,19 @@
 // The long-press menu's rules: which buttons a message gets, and where the
 // menu box and its arrow stand next to the pressed bubble.
 import { ContentType, MessageStatus, type ChatMessage } from '@/model/types'
-import type { BubbleRect } from './message/msgBubble'
+
+// A bubble's content box in window px, with the point where the finger left
+// it (or the mouse, or the box's middle for the menu key).
+export interface BubbleRect {
+  left: number
+  right: number
+  top: number
+  bottom: number
+  width: number
+  height: number
+  clickX: number
+  clickY: number
+}
 
 export type TooltipAction = 'copy' | 'toFriend' | 'toGroup' | 'delete'
 
@@ -39,6 +51,14 @@ export function tooltipButtons(m: ChatMessage, mine: boolean): TooltipButton[] {
   }
   if (!NEVER_DELETABLE.includes(type) && hasLocalId(m)) buttons.push({ text: '删除', action: 'delete' })
   return buttons
+}
+
+// System lines, announcements and calls have no menu.
+export const NO_MENU: readonly number[] = [ContentType.system, ContentType.announcement, ContentType.call]
+
+// Whether holding the message shows a menu (given room for it).
+export function hasMenu(m: ChatMessage, mine: boolean): boolean {
+  return !NO_MENU.includes(Number(m.content_type)) && tooltipButtons(m, mine).length > 0
 }
 
 export const BUTTON_PX = 50

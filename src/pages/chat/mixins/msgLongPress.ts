@@ -4,15 +4,11 @@
 import { ref, type Ref } from 'vue'
 import { isSelf } from '@/common/custom'
 import { getSystemInfo } from '@/common/util'
-import { ContentType, type ChatMessage } from '@/model/types'
-import type { BubbleRect } from '../components/message/msgBubble'
-import { tooltipButtons } from '../components/msgTooltip'
+import type { ChatMessage } from '@/model/types'
+import { NO_MENU, tooltipButtons, type BubbleRect } from '../components/msgTooltip'
 
 // The held message with its place: `index` in its group, `key` the group's.
 export type TooltipData = ChatMessage & { index: number; key: number }
-
-// System lines, announcements and calls have no menu.
-const NO_MENU: readonly number[] = [ContentType.system, ContentType.announcement, ContentType.call]
 
 export interface LongPressHost {
   editWindowH: Ref<number>

@@ -2,30 +2,20 @@
 // socket is there, storing a received one as read, the long press with the
 // bubble's rectangle, and the sender's avatar. The bubble works on the room's
 // own record and hands the chat engine deep copies of it.
-import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { sendMsg, sendState, watchSend } from '@/common/chat/webSocket'
 import type { Prepare } from '@/common/chat/outbox'
 import { getUserFace, isSelf } from '@/common/custom'
 import { dataAntipollution, imgError } from '@/common/util'
 import { saveFailMsg } from '@/model/Message'
 import { MessageStatus, type ChatMessage, type Id } from '@/model/types'
+import type { MenuAnchor } from '@/platform/contextMenu'
 import { log } from '@/platform/log'
+import { hasMenu as messageHasMenu, type BubbleRect } from '../msgTooltip'
 
 // 1 busy, 2 done, 3 failed
 export const BubbleLoading = { busy: 1, done: 2, failed: 3 } as const
 export type BubbleLoading = (typeof BubbleLoading)[keyof typeof BubbleLoading]
-
-// The content box in window px, with the point where the finger left it.
-export interface BubbleRect {
-  left: number
-  right: number
-  top: number
-  bottom: number
-  width: number
-  height: number
-  clickX: number
-  clickY: number
-}
 
 // How a send ended; the room finds its record by `message_num`, else by
 // `ms_timestamp`.
@@ -133,6 +123,18 @@ export function useMsgBubble(props: BubbleProps, emit: BubbleEmit) {
     }
   }
 
+  // whether the bubble's long press (or its menu key, or a right click) shows a menu
+  const hasMenu = computed(() => messageHasMenu(props.data, isMySend()))
+
+  function reportPress(r: DOMRect, x: number, y: number): void {
+    emit('callback', { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height, clickX: x, clickY: y })
+  }
+
+  // The menu asked for by key or mouse on the content box.
+  function openMenu(anchor: MenuAnchor): void {
+    reportPress(anchor.rect, anchor.x, anchor.y)
+  }
+
   function stopPress(): void {
     if (pressTimer !== undefined) clearInterval(pressTimer)
     pressTimer = undefined
@@ -156,17 +158,7 @@ export function useMsgBubble(props: BubbleProps, emit: BubbleEmit) {
     const target = box ?? (e.currentTarget instanceof Element ? e.currentTarget : null)
     const finger = e.changedTouches[0]
     if (!target || !finger) return
-    const r = target.getBoundingClientRect()
-    emit('callback', {
-      left: r.left,
-      right: r.right,
-      top: r.top,
-      bottom: r.bottom,
-      width: r.width,
-      height: r.height,
-      clickX: Math.round(finger.clientX),
-      clickY: Math.round(finger.clientY),
-    })
+    reportPress(target.getBoundingClientRect(), Math.round(finger.clientX), Math.round(finger.clientY))
   }
 
   // An empty address would leave the row without an avatar to tap.
@@ -184,7 +176,7 @@ export function useMsgBubble(props: BubbleProps, emit: BubbleEmit) {
       unwatch?.()
     })
 
-  return { loading, timed, isMySend, ownStart, follow, presend, send_msg, resend, save_msg, onSaveFailMsg, onTouch, getFace, saveCallback }
+  return { loading, timed, isMySend, ownStart, follow, presend, send_msg, resend, save_msg, onSaveFailMsg, onTouch, hasMenu, openMenu, getFace, saveCallback }
 }
 
 export type MsgBubble = ReturnType<typeof useMsgBubble>
