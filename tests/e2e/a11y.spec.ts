@@ -545,7 +545,7 @@ test.describe('accessibility of every built page', () => {
   }
 })
 
-test('keyboard only: the chat room reaches and works its tools and sends a message', async ({ page, standIn }) => {
+test('keyboard only: the chat room reaches and works its tools, sends a message and works its menu', async ({ page, standIn }) => {
   const signed = await signIn(page, await newAccount(standIn))
   await openApp(page)
   await page.waitForFunction(() => localStorage.getItem('plain:firstTime') === '1')
@@ -603,6 +603,20 @@ test('keyboard only: the chat room reaches and works its tools and sends a messa
   await expect(room.locator('.text-msg')).toHaveCount(1)
   await expect(room.locator('.text-msg')).toHaveText(picked + ' hi')
   await expect(room.locator('.bubble-frame__sending')).toHaveCount(0)
+
+  // the bubble's long-press menu from the keyboard: Shift+F10 opens it with
+  // the focus on its first item, whose copy closes it and gives the focus back
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+  const bubble = room.locator('.text-msg')
+  await tabTo(picked + ' hi', 'Shift+Tab')
+  await expect(bubble).toBeFocused()
+  await page.keyboard.press('Shift+F10')
+  const menu = page.getByTestId('msg-tooltip')
+  await expect(menu.getByRole('menuitem', { name: '复制' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(menu).toBeHidden()
+  await expect(bubble).toBeFocused()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(picked + ' hi')
 })
 
 test('the conversation list does not move while it loads, with the tab bar fetched or cached: layout shift 0', async ({ page }) => {
