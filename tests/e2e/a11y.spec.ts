@@ -275,9 +275,19 @@ const AUDITED: AuditRow[] = [
   { path: '/pages/user/accountList' },
   { path: '/pages/user/accountList', kind: 'pick mode', query: () => '?type=2&acct_type=1,2' },
   { path: '/pages/user/editAccount', query: () => '?type=2' },
-  // the branch area's wheel open is left out: the wheel library draws its
-  // options as buttons inside a list
   { path: '/pages/user/editAccount', kind: 'a corporate card', query: async (s) => `?id=${await corporateCard(s)}` },
+  {
+    path: '/pages/user/editAccount',
+    kind: 'a corporate card',
+    query: async (s) => `?id=${await corporateCard(s)}`,
+    state: {
+      name: "the branch area's wheel",
+      run: async (_s, f) => {
+        await f.getByTestId('area-cell').click()
+        await expect(f.page().locator('.kq-picker .van-picker-column').nth(1).locator('li').first()).toBeVisible()
+      },
+    },
+  },
   { path: '/pages/user/transaction', query: () => '?currency=1&transType=1' },
   {
     path: '/pages/user/transaction',
@@ -309,9 +319,28 @@ const AUDITED: AuditRow[] = [
   { path: '/pages/shfw/mobile/list', state: { name: 'the filter panel', run: async (_s, f) => openFilter(f) } },
   { path: '/pages/shfw/eltc/topUp' },
   { path: '/pages/shfw/eltc/list' },
-  // the time picker open is left out, as the branch area's wheel: the wheel
-  // library draws its options as buttons inside a list
   { path: '/pages/shfw/taxi/topUp' },
+  {
+    path: '/pages/shfw/taxi/topUp',
+    state: {
+      name: 'the time picker',
+      run: async (_s, f) => {
+        await f.getByTestId('time-pick').click()
+        await expect(f.page().getByTestId('datetime-picker')).toBeVisible()
+      },
+    },
+  },
+  {
+    path: '/pages/shfw/taxi/topUp',
+    state: {
+      name: "the time picker's clock",
+      run: async (_s, f) => {
+        await f.getByTestId('time-pick').click()
+        await f.page().getByTestId('datetime-picker').getByRole('tab', { name: '选择时间' }).click()
+        await expect(f.page().getByTestId('datetime-picker').getByRole('tabpanel')).toBeVisible()
+      },
+    },
+  },
   { path: '/pages/shfw/taxi/list' },
   { path: '/pages/shfw/repay/apply' },
   { path: '/pages/shfw/repay/list' },
@@ -422,6 +451,16 @@ const AUDITED: AuditRow[] = [
     state: { name: 'the share sheet', run: async (_s, f) => f.getByRole('button', { name: '分享' }).click() },
   },
   { path: '/pages/bsnCard/publisher/edit' },
+  {
+    path: '/pages/bsnCard/publisher/edit',
+    state: {
+      name: 'the industry wheel',
+      run: async (_s, f) => {
+        await f.getByTestId('card-type').click()
+        await expect(f.page().locator('.kq-picker:visible .van-picker-column li').first()).toBeVisible()
+      },
+    },
+  },
   { path: '/pages/group/visitor/list', open: true },
   { path: '/pages/group/visitor/detail', query: () => '?id=1' },
   { path: '/pages/group/publisher/list', prepare: ownGroup },
