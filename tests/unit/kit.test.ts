@@ -268,6 +268,56 @@ describe('kqPicker', () => {
     expect(payload.value.value).toEqual([provinces[0], { name: '朝阳' }])
   })
 
+  // each column as assistive technology sees it: its name, and each option's
+  // role, chosen mark and tab stop
+  const columnsSeen = () =>
+    [...document.body.querySelectorAll('.van-picker-column > ul')].map((ul) => ({
+      role: ul.getAttribute('role'),
+      name: ul.getAttribute('aria-label'),
+      options: [...ul.children].map((li) => `${li.getAttribute('role')} ${li.getAttribute('aria-selected')} ${li.getAttribute('tabindex')}`),
+    }))
+  const options = (column: number) => [...document.body.querySelectorAll('.van-picker-column > ul')[column].children] as HTMLElement[]
+
+  it('each column is a named list box whose chosen option follows the wheel, by call and by arrow key', async () => {
+    const { w, vm } = mountPicker()
+    vm.initData([provinces, cities], [1, 0])
+    vm.open()
+    await flushPromises()
+    expect(columnsSeen()).toEqual([
+      { role: 'listbox', name: '选择地区 1', options: ['option false -1', 'option true 0'] },
+      { role: 'listbox', name: '选择地区 2', options: ['option true 0', 'option false -1', 'option false -1'] },
+    ])
+
+    vm.setIndexs([0, 2])
+    await flushPromises()
+    expect(columnsSeen().map((c) => c.options)).toEqual([
+      ['option true 0', 'option false -1'],
+      ['option false -1', 'option false -1', 'option true 0'],
+    ])
+
+    // a refilled column is marked afresh
+    vm.setColumnValues(1, [{ name: '朝阳' }, { name: '海淀' }])
+    await flushPromises()
+    expect(columnsSeen()[1].options).toEqual(['option false -1', 'option true 0'])
+
+    options(1)[1].focus()
+    options(1)[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }))
+    await flushPromises()
+    expect(columnsSeen()[1].options).toEqual(['option true 0', 'option false -1'])
+    expect(document.activeElement).toBe(options(1)[0])
+    expect(w.emitted('change')?.at(-1)).toEqual([{ column: 1, index: 0, option: { name: '朝阳' } }])
+    // nothing above the first option
+    options(1)[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }))
+    await flushPromises()
+    expect(columnsSeen()[1].options).toEqual(['option true 0', 'option false -1'])
+    expect(w.emitted('change')).toHaveLength(1)
+
+    q('.van-picker__confirm')!.click()
+    await flushPromises()
+    const payload = w.emitted('confirm')?.[0]?.[0] as { value: { indexs: number[] } }
+    expect(payload.value.indexs).toEqual([0, 0])
+  })
+
   it('cancel hides without a choice', async () => {
     const { w, vm } = mountPicker()
     vm.initData([provinces])
@@ -278,6 +328,34 @@ describe('kqPicker', () => {
     expect(shown('.kq-picker')).toBe(false)
     expect(w.emitted('confirm')).toBeUndefined()
     expect(vm.getSelected()).toEqual([])
+  })
+})
+
+describe('kqDatetimePicker', () => {
+  it('names its columns, and an arrow key on a column turns it as a tap does', async () => {
+    const w = mountKit(KqDatetimePicker, {
+      props: { minDate: 0, maxDate: new Date(2024, 0, 2, 12, 0, 0).getTime(), value: new Date(2024, 0, 1, 10, 20, 30).getTime() },
+    })
+    ;(w.vm as unknown as { open(): void }).open()
+    await flushPromises()
+    const lists = [...document.body.querySelectorAll('.van-picker-column > ul')]
+    expect(lists.map((ul) => `${ul.getAttribute('role')} ${ul.getAttribute('aria-label')}`)).toEqual(
+      ['年', '月', '日', '时', '分', '秒'].map((n) => 'listbox ' + n),
+    )
+    const hour = lists[3]
+    const chosen = () => hour.querySelector('[aria-selected="true"]')
+    expect(chosen()?.textContent).toBe('10')
+    ;(chosen() as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
+    await flushPromises()
+    expect(chosen()?.textContent).toBe('11')
+    expect(hour.querySelectorAll('[tabindex="0"]')).toHaveLength(1)
+
+    // the first confirm is the next step, the second the choice
+    q('.van-picker__confirm')!.click()
+    await flushPromises()
+    q('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(w.emitted('confirm')).toEqual([[new Date(2024, 0, 1, 11, 20, 30).getTime()]])
   })
 })
 
