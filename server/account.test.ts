@@ -151,6 +151,29 @@ describe('password changes', () => {
     expect(srv.app.store.checkPayPassword(srv.app.store.userByMobile(phone)!.id, 'p2')).toBe(true)
   })
 
+  it.each([1, 2])('by old password (type %i): of two changes sent at once with the same old password, one is taken', async (type) => {
+    const { phone, token } = await freshUser('old-1')
+    if (type === 2) {
+      const set = { password_type: 2, password: 'old-1', repassword: 'old-1', mobile: phone, code: await smsCode(phone) }
+      expect((await srv.post('/user/client.index/resetPwdByCode', set, auth(token))).code).toBe(200)
+    }
+    const change = (next: string) =>
+      srv.post('/user/client.index/resetPwdByPwd', { password_type: type, old_password: 'old-1', password: next, repassword: next }, auth(token))
+    const [a, b] = await Promise.all([change('next-a'), change('next-b')])
+    expect([a.code, b.code].sort()).toEqual([200, 400])
+    const winner = a.code === 200 ? 'next-a' : 'next-b'
+    const loser = winner === 'next-a' ? 'next-b' : 'next-a'
+    expect((a.code === 200 ? b : a).msg).toBe('原密码错误')
+    const id = srv.app.store.userByMobile(phone)!.id
+    if (type === 1) {
+      expect((await login(phone, winner)).code).toBe(200)
+      expect((await login(phone, loser)).code).toBe(400)
+    } else {
+      expect(srv.app.store.checkPayPassword(id, winner)).toBe(true)
+      expect(srv.app.store.checkPayPassword(id, loser)).toBe(false)
+    }
+  })
+
   it.each([
     [{ password_type: 3 }, '密码类型错误'],
     [{ password: '', repassword: '' }, '请输入密码'],

@@ -52,6 +52,11 @@ export interface Store {
   checkPayPassword(userId: number, password: string): boolean
   /** hashed off the event loop */
   setPayPassword(userId: number, password: string): Promise<void>
+  /**
+   * Changes a password (1 sign-in, 2 payment) if the old one is right; false
+   * when it is not, or when another change replaced it meanwhile.
+   */
+  replacePassword(userId: number, type: 1 | 2, oldPassword: string, newPassword: string): Promise<boolean>
   /** A new random session token for the user. */
   issueToken(userId: number): string
   tokenUser(token: string): User | null
@@ -115,6 +120,11 @@ export async function openStore(dataDir: string): Promise<Store> {
   )
   const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
   const setPayPassword = db.prepare<[string, number]>('UPDATE users SET pay_password_hash = ? WHERE id = ?')
+  // only over the hash that the old password was checked against
+  const swapHash = {
+    1: db.prepare<[string, number, string]>('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?'),
+    2: db.prepare<[string, number, string]>('UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ?'),
+  }
   const insertSession = db.prepare<[string, number, number]>('INSERT INTO sessions (token, user_id, created) VALUES (?, ?, ?)')
   const sessionUser = db.prepare<[string], UserRow>(
     `SELECT ${USER_COLUMNS.split(', ').map((c) => 'u.' + c).join(', ')}
@@ -155,6 +165,14 @@ export async function openStore(dataDir: string): Promise<Store> {
     checkPayPassword: (userId, password) => verifySecret(password, passwordHash.get(userId)?.pay_password_hash ?? null),
     async setPayPassword(userId, password) {
       setPayPassword.run(await hashSecret(password), userId)
+    },
+    async replacePassword(userId, type, oldPassword, newPassword) {
+      const next = await hashSecret(newPassword)
+      const row = passwordHash.get(userId)
+      const stored = (type === 1 ? row?.password_hash : row?.pay_password_hash) ?? null
+      if (stored === null) return false
+      const right = type === 1 ? await verifySecretAsync(oldPassword, stored) : verifySecret(oldPassword, stored)
+      return right && swapHash[type].run(next, userId, stored).changes === 1
     },
     issueToken(userId) {
       const token = randomBytes(32).toString('hex')

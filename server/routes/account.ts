@@ -197,9 +197,7 @@ function registerSecurity(app: FastifyInstance): void {
     const old = text(body, 'old_password')
     if (!old) return fail(400, '请输入原密码')
     if (type === 2 && !user.hasPayPassword) return fail(400, '尚未设置支付密码')
-    const right = type === 1 ? await store.verifyPassword(user.id, old) : store.checkPayPassword(user.id, old)
-    if (!right) return fail(400, '原密码错误')
-    await setNewPassword(store, user, type, text(body, 'password'))
+    if (!(await store.replacePassword(user.id, type, old, text(body, 'password')))) return fail(400, '原密码错误')
     return ok(null, '修改成功')
   })
 }
