@@ -85,6 +85,19 @@ describe('nickname dialog', () => {
     expect(dialogShown()).toBe(false)
   })
 
+  it('sends nothing more for a confirm while the change is on its way', async () => {
+    let answer: (v: unknown) => void = () => {}
+    user.updUserInfo.mockReturnValue(new Promise((r) => (answer = r)))
+    await type('[data-testid="nickname-input"]', 'New')
+    await tap('.van-dialog__confirm')
+    await tap('.van-dialog__confirm')
+    expect(user.updUserInfo).toHaveBeenCalledTimes(1)
+    answer(ok())
+    await settle()
+    expect(dialogShown()).toBe(false)
+    expect(user.myInfo).toHaveBeenCalledTimes(2)
+  })
+
   it('closes and clears the text after a refused change too', async () => {
     user.updUserInfo.mockResolvedValue({ code: 400, msg: 'no' })
     await type('[data-testid="nickname-input"]', 'New')
