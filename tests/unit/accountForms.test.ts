@@ -9,17 +9,20 @@ const user = vi.hoisted(() => ({
   onChangeMobile: vi.fn(),
   resetPwdByCode: vi.fn(),
   resetPwdByPwd: vi.fn(),
+  getAccountList: vi.fn(),
+  deleteAccount: vi.fn(),
 }))
 vi.mock('@/network/user', () => user)
 const login = vi.hoisted(() => ({ appLoginByWxFillInfo: vi.fn() }))
 vi.mock('@/network/login', () => login)
-const dialogs = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const dialogs = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/dialogs', () => dialogs)
 
 const PAGES = {
   '/pages/user/setting': () => import('@/pages/user/setting.vue'),
   '/pages/user/resetPwd': () => import('@/pages/user/resetPwd.vue'),
   '/pages/user/bindMobile': () => import('@/pages/user/bindMobile.vue'),
+  '/pages/user/accountList': () => import('@/pages/user/accountList.vue'),
 }
 
 const ok = (data: unknown = null) => ({ code: 200, msg: '', data })
@@ -242,5 +245,29 @@ describe('binding page', () => {
     expect(getStorage('loginSuccessData')).toEqual({ token: 'wx-token', user_id: 9 })
     await vi.advanceTimersByTimeAsync(1000)
     await vi.waitFor(() => expect(stackPaths()).toEqual(['/pages/a', '/pages/index/login']))
+  })
+})
+
+describe('payout accounts', () => {
+  it('removes a confirmed account once: a delete tap while the removal runs asks nothing', async () => {
+    vi.useFakeTimers()
+    const account = { id: 5, type: 1, alipay_account: 'a@b.c', alipay_name: 'A' }
+    user.getAccountList.mockResolvedValue(ok({ list: [account], info: {} }))
+    dialogs.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    let answer: (v: unknown) => void = () => {}
+    user.deleteAccount.mockReturnValue(new Promise((r) => (answer = r)))
+    await navigateTo('/pages/user/accountList')
+    await settle()
+    await tap('[data-testid="account-delete"]')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(user.deleteAccount).toHaveBeenCalledWith({ id: 5 })
+    await tap('[data-testid="account-delete"]')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(dialogs.showModal).toHaveBeenCalledTimes(1)
+    expect(user.deleteAccount).toHaveBeenCalledTimes(1)
+    answer(ok())
+    await settle()
+    expect(toasts()).toEqual(['删除成功'])
+    expect(user.getAccountList).toHaveBeenCalledTimes(2)
   })
 })
