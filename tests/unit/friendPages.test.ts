@@ -298,6 +298,24 @@ describe('friend picker', () => {
     expect(stack()).toEqual(['/pages/a'])
   })
 
+  it('shares once for a second confirm while the share is on its way', async () => {
+    setStorage('chatMsgShare', { content: 'x', content_type: 1 })
+    const sent = deferred<boolean>()
+    socket.sendMsg.mockReturnValueOnce(sent.promise)
+    const root = await open('/pages/a', '/pages/user/friends/select?from=3')
+    click(q(root, 'friend-row'))
+    await settle()
+    click(document.querySelector('.kq-modal .van-dialog__confirm'))
+    await settle()
+    click(document.querySelector('.kq-modal .van-dialog__confirm'))
+    await settle()
+    sent.resolve(true)
+    await settle()
+    expect(c2c.onExist).toHaveBeenCalledTimes(1)
+    expect(socket.sendMsg).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['分享成功'])
+  })
+
   it('tells a failed send as a failure', async () => {
     setStorage('chatMsgShare', { content: 'http://s/p.png', content_type: 2 })
     socket.sendMsg.mockResolvedValueOnce(false)
@@ -499,6 +517,21 @@ describe('the user page and the remark', () => {
     expect((q(document.body, 'memo-input')!.querySelector('input') as HTMLInputElement).value).toBe('')
   })
 
+  it('sends no second remark for a confirm while the first is on its way', async () => {
+    friendsApi.getFriendDetail.mockResolvedValue(friendDetail('B'))
+    const answer = deferred<unknown>()
+    friendsApi.onChangeFriendMemo.mockReturnValue(answer.promise)
+    const root = await open('/pages/a', '/pages/user/friends/detail?friend_id=f2')
+    await changeRemark(root, 'Bee')
+    click(document.querySelector('.kq-modal .van-dialog__confirm'))
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(friendsApi.onChangeFriendMemo).toHaveBeenCalledTimes(1)
+    answer.resolve(ok(null))
+    await settle()
+    expect(q(root, 'memo-row')!.textContent).toContain('Bee')
+  })
+
   it.each([
     ['', '请输入备注名'],
     ['z'.repeat(21), '备注名过长'],
@@ -572,6 +605,50 @@ describe('the group page', () => {
     expect(members.onDel).toHaveBeenCalledWith({ group_num: 'g1' })
     expect(groups.onUpd).toHaveBeenCalledWith({ group_num: 'g1', is_delete: 2 })
     expect(stack()).toEqual(['/pages/index/message'])
+  })
+
+  it.each([
+    ['group-exit', { is_delete: 1, identity: 0 }, 'exitGroup'],
+    ['group-dissolve', { is_delete: 1, identity: 2 }, 'delGroup'],
+    ['group-join', { is_delete: 2, identity: 0 }, 'addGroupUsers'],
+  ] as const)('%s: a second tap while the first is on its way asks and sends nothing', async (control, me, call) => {
+    serveGroup(me, 3)
+    const answer = deferred<unknown>()
+    groupApi[call].mockReturnValue(answer.promise)
+    const root = await open('/pages/a', '/pages/chat/group/detail?group_num=g1')
+    click(q(root, control))
+    await settle()
+    click(q(root, control))
+    await settle()
+    expect(dialogs.showModal).toHaveBeenCalledTimes(1)
+    expect(groupApi[call]).toHaveBeenCalledTimes(1)
+    answer.resolve(refused)
+    await settle()
+    click(q(root, control))
+    await settle()
+    expect(groupApi[call]).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends no second nickname for a confirm while the first is on its way', async () => {
+    serveGroup({ is_delete: 1, identity: 0, nickname: 'Old' }, 3)
+    const answer = deferred<unknown>()
+    groupApi.userSelfUpdInfo.mockReturnValue(answer.promise)
+    const root = await open('/pages/a', '/pages/chat/group/detail?group_num=g1')
+    click(q(root, 'nickname-row'))
+    await settle()
+    await type(q(document.body, 'nickname-input'), 'New')
+    const confirm = () => click(q(document.body, 'nickname-input')!.closest('.van-dialog')!.querySelector('.van-dialog__confirm'))
+    confirm()
+    vi.advanceTimersByTime(500)
+    await settle()
+    confirm()
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(groupApi.userSelfUpdInfo).toHaveBeenCalledTimes(1)
+    expect(groupApi.userSelfUpdInfo).toHaveBeenCalledWith({ nickname: 'New', group_num: 'g1' })
+    answer.resolve(ok(null))
+    await settle()
+    expect(q(root, 'nickname-row')!.textContent).toContain('New')
   })
 
   it('changes nothing locally when leaving is refused, or not confirmed', async () => {

@@ -116,6 +116,18 @@ export function useGroupMembers(opts: GroupMembersOptions) {
     return actionsFor(uid)
   }
 
+  // One removal, leave or dissolve at a time, from its question to its end.
+  let changing = false
+  async function oneChange(change: () => Promise<void>): Promise<void> {
+    if (changing) return
+    changing = true
+    try {
+      await change()
+    } finally {
+      changing = false
+    }
+  }
+
   async function onAction(action: number): Promise<void> {
     if (action === MemberAction.userInfo) {
       void skipRoute('/pages/user/friends/detail', { friend_id: encodeURIComponent(actionUser.value) })
@@ -123,34 +135,38 @@ export function useGroupMembers(opts: GroupMembersOptions) {
     }
     if (action !== MemberAction.remove) return
     const uid = actionUser.value
-    const res = await delGroupUsers({ group_num: group_num.value, memberIds: uid })
-    if (!isOk(res)) return
-    await onDel({ group_num: group_num.value, memberIds: [uid] })
-    await onResetData()
+    await oneChange(async () => {
+      const res = await delGroupUsers({ group_num: group_num.value, memberIds: uid })
+      if (!isOk(res)) return
+      await onDel({ group_num: group_num.value, memberIds: [uid] })
+      await onResetData()
+    })
   }
 
   function goHome(): void {
     void skipRoute(config.homePage, {}, 'reLaunch')
   }
 
-  async function existGroup(): Promise<void> {
-    const answer = await showModal({ title: '确定退出该群聊吗?' })
-    if (!answer.confirm) return
-    const res = await exitGroup({ group_num: group_num.value })
-    if (!isOk(res)) return
-    await onDel({ group_num: group_num.value, memberIds: [getUserId()] })
-    goHome()
-  }
+  const existGroup = (): Promise<void> =>
+    oneChange(async () => {
+      const answer = await showModal({ title: '确定退出该群聊吗?' })
+      if (!answer.confirm) return
+      const res = await exitGroup({ group_num: group_num.value })
+      if (!isOk(res)) return
+      await onDel({ group_num: group_num.value, memberIds: [getUserId()] })
+      goHome()
+    })
 
-  async function onDelGroup(): Promise<void> {
-    const answer = await showModal({ title: '确定解散该群聊吗?' })
-    if (!answer.confirm) return
-    const res = await delGroup({ group_num: group_num.value })
-    if (!isOk(res)) return
-    await onDel({ group_num: group_num.value })
-    await updateGroup({ group_num: group_num.value, is_delete: 2 })
-    goHome()
-  }
+  const onDelGroup = (): Promise<void> =>
+    oneChange(async () => {
+      const answer = await showModal({ title: '确定解散该群聊吗?' })
+      if (!answer.confirm) return
+      const res = await delGroup({ group_num: group_num.value })
+      if (!isOk(res)) return
+      await onDel({ group_num: group_num.value })
+      await updateGroup({ group_num: group_num.value, is_delete: 2 })
+      goHome()
+    })
 
   return {
     userList,

@@ -107,24 +107,31 @@ export function useShareTarget<Target>() {
   // target's conversation ready and answers how to build the message, or
   // null when it cannot ("分享失败"). Answers whether the socket layer sent
   // the message (a failed send it stores as failed), or null when none was.
+  // A confirm while a share is on its way sends nothing (null).
+  let sharing = false
   async function shareDraft(prepare: (target: Target) => Promise<ShareMessage | null>): Promise<boolean | null> {
     const info = dataAntipollution(shareInfo)
     const target = info.target
     const draft = info.draft
-    if (!target || !draft) return null
+    if (!target || !draft || sharing) return null
+    sharing = true
     showLoading('正在分享')
-    const build = await prepare(target)
-    if (!build) {
+    try {
+      const build = await prepare(target)
+      if (!build) {
+        hideLoading()
+        toast('分享失败')
+        return null
+      }
+      const content = Number(draft.content_type) === ContentType.text ? utf16toEntities(draft.content) : draft.content
+      const message = await build(draft.content_type, content)
+      const sent = await sendMsg(message)
       hideLoading()
-      toast('分享失败')
-      return null
+      shareModal.value?.hide()
+      return sent
+    } finally {
+      sharing = false
     }
-    const content = Number(draft.content_type) === ContentType.text ? utf16toEntities(draft.content) : draft.content
-    const message = await build(draft.content_type, content)
-    const sent = await sendMsg(message)
-    hideLoading()
-    shareModal.value?.hide()
-    return sent
   }
 
   return { shareInfo, shareModal, pickTarget, shareDraft }
