@@ -113,6 +113,23 @@ describe('kqCode', () => {
     expect(link.text()).toBe('重新获取')
   })
 
+  it('asks for no second code while the first request runs', async () => {
+    vi.useFakeTimers()
+    let answer: (v: unknown) => void = () => {}
+    open.sendCode.mockReturnValue(new Promise((r) => (answer = r)))
+    const w = mountIt(KqCode)
+    await fill(w, 'code-account', '13800000001')
+    const link = w.find('[data-testid="code-get"]')
+    await link.trigger('click')
+    await vi.advanceTimersByTimeAsync(800)
+    await link.trigger('click')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(open.sendCode).toHaveBeenCalledTimes(1)
+    answer({ code: 200, msg: '' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(link.text()).toBe('120秒重新获取')
+  })
+
   it('starts no countdown when the server refuses, and hides the loading text', async () => {
     vi.useFakeTimers()
     open.sendCode.mockResolvedValue({ code: 400, msg: '手机号格式错误' })
