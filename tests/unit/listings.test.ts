@@ -4,8 +4,10 @@ import { checkRow, estimate } from '@/components/custom/awardRules'
 import { getStorage, setStorage } from '@/platform/storage'
 import { closePages, openPages, settle, stackPaths } from './support/realPages'
 
-const dialogs = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const dialogs = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/dialogs', async (orig) => ({ ...(await orig<object>()), ...dialogs }))
+const groupApi = vi.hoisted(() => ({ abnormal: vi.fn() }))
+vi.mock('@/network/group', async (orig) => ({ ...(await orig<object>()), abnormal: groupApi.abnormal }))
 const tagApi = vi.hoisted(() => ({ getTagData: vi.fn() }))
 vi.mock('@/network/tag', async (orig) => ({ ...(await orig<object>()), getTagData: tagApi.getTagData }))
 const newsApi = vi.hoisted(() => ({ onAdd: vi.fn() }))
@@ -224,6 +226,24 @@ describe('content actions', () => {
     expect(toasts()).toEqual(['请先登录'])
     expect(like).not.toHaveBeenCalled()
     expect(share).not.toHaveBeenCalled()
+  })
+
+  it('a report tapped again while one is asked or sent asks and sends nothing', async () => {
+    const { confirmReport } = await import('@/pages/common/mixins/contentActions')
+    setStorage('token', 'a'.repeat(64))
+    dialogs.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    let answer: (v: unknown) => void = () => {}
+    groupApi.abnormal.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const first = confirmReport(4, 2)
+    await flushPromises()
+    expect(await confirmReport(4, 2)).toBe(false)
+    answer({ code: 200, msg: '' })
+    expect(await first).toBe(true)
+    expect(dialogs.showModal).toHaveBeenCalledTimes(1)
+    expect(groupApi.abnormal).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['已收到您的反馈'])
+    groupApi.abnormal.mockResolvedValueOnce({ code: 200, msg: '' })
+    expect(await confirmReport(4, 2)).toBe(true)
   })
 
   it('a share award forgets the sharer only once the server took it', async () => {

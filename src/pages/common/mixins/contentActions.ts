@@ -1,6 +1,7 @@
 // What every visitor-side content screen can do: like, comment, report a
 // share award or an abnormal listing, each behind the sign-in check, and turn
-// content text between its sent and its shown form. No state of its own.
+// content text between its sent and its shown form. Nothing kept but which
+// report and which likes are on their way.
 import { entitiestoUtf16, utf16toEntities } from '@/common/entityCodec'
 import { isOk, StorageKey, type ApiResponse } from '@/common/types'
 import { debounce, has_login, toast } from '@/common/util'
@@ -51,13 +52,21 @@ const REPORT_ASK: Readonly<Record<AbnormalKind, string>> = {
 
 // The abnormal report behind its confirmation; true when the server took it
 // (then "已收到您的反馈" has been shown).
+// A tap while a report is asked or sent asks nothing (false).
+let reporting = false
 export async function confirmReport(id: number | string, type: AbnormalKind): Promise<boolean> {
-  const answer = await showModal({ content: REPORT_ASK[type] })
-  if (!answer.confirm) return false
-  const res = await onAbnormal(id, type)
-  if (!isOk(res)) return false
-  toast('已收到您的反馈')
-  return true
+  if (reporting) return false
+  reporting = true
+  try {
+    const answer = await showModal({ content: REPORT_ASK[type] })
+    if (!answer.confirm) return false
+    const res = await onAbnormal(id, type)
+    if (!isOk(res)) return false
+    toast('已收到您的反馈')
+    return true
+  } finally {
+    reporting = false
+  }
 }
 
 // A confirmed report takes the row out of the list it was shown in.
