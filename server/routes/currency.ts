@@ -115,7 +115,8 @@ export function registerCurrencyRoutes(app: FastifyInstance): void {
   })
 
   // Balance, account and password are checked and the balance taken in one transaction.
-  const withdraw = db.transaction((userId: number, cents: number, accountId: number): string | null => {
+  const withdraw = db.transaction((userId: number, password: string, cents: number, accountId: number): string | null => {
+    if (!password || !store.checkPayPassword(userId, password)) return '支付密码错误'
     if (!payoutAccount.get(accountId, userId)) return '请选择收款账户'
     const trade = tradeNo('W')
     if (!ledger.debit(userId, 1, cents, '提现', trade)) return '余额不足'
@@ -130,9 +131,7 @@ export function registerCurrencyRoutes(app: FastifyInstance): void {
     if (cents < WITHDRAW_MIN) return fail(400, '提现金额最小值为' + yuan(WITHDRAW_MIN))
     const accountId = num(body, 'account_id')
     if (accountId === null || !Number.isInteger(accountId) || accountId <= 0) return fail(400, '请选择收款账户')
-    const password = text(body, 'password')
-    if (!password || !store.checkPayPassword(user.id, password)) return fail(400, '支付密码错误')
-    const problem = withdraw(user.id, cents, accountId)
+    const problem = withdraw(user.id, text(body, 'password'), cents, accountId)
     return problem ? fail(400, problem) : ok(null, '提交成功')
   })
 

@@ -48,13 +48,12 @@ export function registerPayRoutes(app: FastifyInstance): void {
     const orderNum = text(body, 'order_num')
     if (type !== 1 && type !== 2 && type !== 3) return fail(400, '请选择支付方式')
     if (type === 3) {
-      const order = orders.get(orderNum)
-      if (!order || order.user_id !== user.id) return fail(400, '订单不存在')
-      if (order.status === PAID) return fail(400, '订单已支付')
       const password = text(body, 'payPwd')
-      if (!user.hasPayPassword) return fail(400, '请先设置支付密码')
-      if (!password || !store.checkPayPassword(user.id, password)) return fail(400, '支付密码错误')
-      const res = orders.payByBalance(user.id, orderNum)
+      // the order, the password and the balance in one transaction
+      const res = orders.payByBalance(user.id, orderNum, () => {
+        if (!user.hasPayPassword) return '请先设置支付密码'
+        return password && store.checkPayPassword(user.id, password) ? null : '支付密码错误'
+      })
       return res.ok ? ok<PayReply>({}, '支付成功') : fail(400, res.msg)
     }
     const res = orders.checkoutTicket(user.id, orderNum, type as Exclude<PayType, 3>)

@@ -39,7 +39,7 @@ export interface Orders {
   get(orderNum: string): PayOrderRow | null
   byTicket(ticket: string): PayOrderRow | null
   /** Balance payment: the payment password is checked by the caller first. */
-  payByBalance(userId: number, orderNum: string): PayResult
+  payByBalance(userId: number, orderNum: string, allowed?: () => string | null): PayResult
   /** An outside method: the checkout ticket of the order (made on first use). */
   checkoutTicket(userId: number, orderNum: string, type: 1 | 2): PayResult & { ticket?: string }
   /** The checkout page's confirmation; false when the order was paid already. */
@@ -66,9 +66,13 @@ export function openOrders(db: Database.Database, ledger: Ledger): Orders {
     return order
   }
 
-  const payByBalance = db.transaction((userId: number, orderNum: string): PayResult => {
+  // `allowed` (the payment password's check) runs in the same transaction,
+  // after the order's own checks; its text refuses the payment
+  const payByBalance = db.transaction((userId: number, orderNum: string, allowed?: () => string | null): PayResult => {
     const order = ownUnpaid(userId, orderNum, 3)
     if (typeof order === 'string') return { ok: false, msg: order }
+    const refused = allowed?.() ?? null
+    if (refused) return { ok: false, msg: refused }
     const kind = kinds.get(order.kind)!
     if (markPaid.run(3, Date.now(), orderNum).changes !== 1) return { ok: false, msg: '订单已支付' }
     if (order.amount > 0 && !ledger.debit(userId, 1, order.amount, kind.payText, order.order_num)) {
@@ -96,9 +100,9 @@ export function openOrders(db: Database.Database, ledger: Ledger): Orders {
     },
     get: (orderNum) => byNum.get(orderNum) ?? null,
     byTicket: (ticket) => byTicket.get(ticket) ?? null,
-    payByBalance(userId, orderNum) {
+    payByBalance(userId, orderNum, allowed) {
       try {
-        return payByBalance(userId, orderNum)
+        return payByBalance(userId, orderNum, allowed)
       } catch (e) {
         if (e instanceof ShortBalance) return { ok: false, msg: '余额不足' }
         throw e
