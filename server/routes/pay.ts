@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authPost, originOf } from '../api'
 import { fail, num, ok, text } from '../envelope'
-import { toCents } from '../money'
+import { toCents, yuan } from '../money'
 import { tradeNo } from '../wallet/ledger'
 import { PAID, type PayType } from '../wallet/orders'
 
@@ -20,10 +20,6 @@ function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
 <style>body{font-family:sans-serif;margin:0;padding:32px 20px;text-align:center;color:#303133}h1{font-size:20px}.amount{font-size:32px;font-weight:bold;margin:24px 0}button{font-size:16px;padding:12px 32px;border:0;border-radius:6px;background:#07c160;color:#fff}</style>
 </head><body>${body}</body></html>`
-}
-
-function money(cents: number): string {
-  return (cents / 100).toFixed(2)
 }
 
 export function registerPayRoutes(app: FastifyInstance): void {
@@ -77,7 +73,7 @@ export function registerPayRoutes(app: FastifyInstance): void {
     if (order.status === PAID) return page(method, `<h1 data-testid="checkout-done">订单已支付</h1>`)
     return page(
       method,
-      `<h1>${method}</h1><div>订单 ${order.order_num}</div><div class="amount">￥${money(order.amount)}</div>
+      `<h1>${method}</h1><div>订单 ${order.order_num}</div><div class="amount">￥${yuan(order.amount)}</div>
 <form method="post" action="${CHECKOUT}"><input type="hidden" name="ticket" value="${ticket}"><button type="submit" data-testid="checkout-pay">确认付款</button></form>`,
     )
   })
