@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { getStorage, setStorage } from '@/platform/storage'
-import { getCurrentPages, topPage } from '@/platform/pages'
+import { getCurrentPages, navigateBack, navigateTo, topPage } from '@/platform/pages'
+import { currentLoading } from '@/platform/dialogs'
 import { PAGE_KEY } from '@/platform/pages/hooks'
 import { OVERLAY_OWNER, overlayTakesBack } from '@/platform/overlays'
 import { emit, off, on } from '@/platform/events'
@@ -14,6 +15,7 @@ import { trackSave } from '@/pages/chat/mixins/roomSaves'
 import SearchHistory from '@/components/custom/searchHistory.vue'
 import RedPacketPopup from '@/components/custom/redPacketPopup.vue'
 import RpDetail from '@/pages/chat/components/rpDetail.vue'
+import GivePage from '@/pages/chat/redPacket/give.vue'
 import { ME, PEER, chatMessage, receivedMessage, startAtRoom, stopRoom } from './support/chatRoom'
 
 const socket = vi.hoisted(() => ({ sendMsg: vi.fn(), getConnectStatus: vi.fn() }))
@@ -22,8 +24,10 @@ const store = vi.hoisted(() => ({ updMessage: vi.fn(), saveFailMsg: vi.fn(), sav
 vi.mock('@/model/Message', () => store)
 const marketing = vi.hoisted(() => ({ rpInit: vi.fn(), onGetRp: vi.fn() }))
 vi.mock('@/network/marketing', () => marketing)
-const roomPackets = vi.hoisted(() => ({ rpInit: vi.fn(), onGetRp: vi.fn() }))
+const roomPackets = vi.hoisted(() => ({ rpInit: vi.fn(), onGetRp: vi.fn(), onGiveRp: vi.fn() }))
 vi.mock('@/network/chat/redPacket', () => roomPackets)
+const builder = vi.hoisted(() => ({ getMsgBody: vi.fn() }))
+vi.mock('@/common/chat/msgBody', () => builder)
 
 const LOG = '/pages/marketing/redPacket/getLog'
 const FUTURE = '2099-01-01 00:00:00'
@@ -285,5 +289,85 @@ describe('the back key on a packet shown over the page', () => {
     // closed, it leaves the key to the page
     expect(overlayTakesBack(topPage())).toBe(false)
     w.unmount()
+  })
+})
+
+describe('the give page', () => {
+  const GIVE = '/pages/chat/redPacket/give'
+  const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!
+
+  beforeEach(async () => {
+    vi.clearAllMocks()
+    vi.useFakeTimers()
+    setStorage('userId', ME)
+    builder.getMsgBody.mockImplementation(async (receiver, conv_type, content_type, content) => chatMessage({ receiver, conv_type, content_type, content }))
+    socket.sendMsg.mockResolvedValue(true)
+    await startAtRoom([], { [GIVE]: GivePage })
+    await navigateTo(`${GIVE}?currency=1&conv_type=1&receiver=${PEER}`)
+    await settle()
+    const amount = el('rp-amount').querySelector('input')!
+    amount.value = '2'
+    amount.dispatchEvent(new Event('input'))
+  })
+
+  afterEach(() => {
+    stopRoom()
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  async function confirmPassword(): Promise<void> {
+    el('rp-send').click()
+    await settle()
+    const input = el('pay-password').querySelector('input')!
+    input.value = '666666'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await settle()
+  }
+
+  it('shows its loading text from the confirmed password and asks for no second password while it waits', async () => {
+    let answer: (v: unknown) => void = () => {}
+    roomPackets.onGiveRp.mockReturnValue(new Promise((r) => (answer = r)))
+    await confirmPassword()
+    expect(currentLoading()).toBe('往红包塞钱中')
+    el('rp-send').click()
+    await settle()
+    // the password prompt stays closed
+    expect(document.querySelector<HTMLElement>('.van-dialog')!.style.display).toBe('none')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(roomPackets.onGiveRp).toHaveBeenCalledTimes(1)
+    expect(roomPackets.onGiveRp.mock.calls[0][0]).toMatchObject({ amount: '2.00', count: 1, amt_type: 1, password: '666666' })
+    answer({ code: 200, msg: '', data: { num: '12', currency: 1, greeting: '', expiredTime: FUTURE } })
+    await settle()
+    expect(currentLoading()).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/chat/chatroom'])
+  })
+
+  it('gives nothing when left during the wait, and a reply after leaving takes no page away', async () => {
+    await confirmPassword()
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(roomPackets.onGiveRp).not.toHaveBeenCalled()
+    expect(currentLoading()).toBe('')
+
+    let answer: (v: unknown) => void = () => {}
+    roomPackets.onGiveRp.mockReturnValue(new Promise((r) => (answer = r)))
+    await navigateTo(`${GIVE}?currency=1&conv_type=1&receiver=${PEER}`)
+    await settle()
+    const amount = el('rp-amount').querySelector('input')!
+    amount.value = '2'
+    amount.dispatchEvent(new Event('input'))
+    await confirmPassword()
+    await vi.advanceTimersByTimeAsync(500)
+    await navigateBack()
+    answer({ code: 200, msg: '', data: { num: '12', currency: 1, greeting: '', expiredTime: FUTURE } })
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    // the charged packet still goes into the chat, and the room stays
+    expect(socket.sendMsg).toHaveBeenCalledTimes(1)
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/chat/chatroom'])
   })
 })
