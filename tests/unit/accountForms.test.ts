@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigateTo } from '@/platform/pages'
+import { navigateBack, navigateTo } from '@/platform/pages'
 import { getStorage, setStorage } from '@/platform/storage'
 import { closePages, openPages, settle, stackPaths } from './support/realPages'
 
@@ -269,5 +269,20 @@ describe('payout accounts', () => {
     await settle()
     expect(toasts()).toEqual(['删除成功'])
     expect(user.getAccountList).toHaveBeenCalledTimes(2)
+  })
+
+  it('hands a picked account back, and a back key before its own back leaves the page below in place', async () => {
+    vi.useFakeTimers()
+    const account = { id: 5, account_type: 1, alipay_account: 'a@b.c', alipay_name: 'A' }
+    user.getAccountList.mockResolvedValue(ok({ list: [account], info: {} }))
+    await navigateTo('/pages/user/setting')
+    await navigateTo('/pages/user/accountList?type=2&acct_type=1,2')
+    await settle()
+    expect(user.getAccountList).toHaveBeenCalledWith({ type: ['1', '2'] })
+    await tap('[data-testid="account-pick"]')
+    expect(getStorage('pickerAccount')).toEqual(account)
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stackPaths()).toEqual(['/pages/a', '/pages/user/setting'])
   })
 })
