@@ -49,13 +49,15 @@ const MESSAGES: ValidateMessages = {
   'once.gt': '请输入正确的单次奖励金额',
 }
 
-// The form check of one row, then amounts that are not plain two-decimal
-// amounts get the "gt" message; the message of the first failure, or null.
+// The form check of one row, field by field: an amount that is not a plain
+// two-decimal amount fails its field's "gt" before the next field is looked
+// at. The message of the first failure, or null.
 export function checkRow(row: Pick<RuleRow, 'amount' | 'once'>, messages: ValidateMessages = MESSAGES): string | null {
-  const r = validate(RULES, messages, { amount: row.amount, once: row.once })
-  if (!r.status) return r.msg
-  if (!toCents(row.amount)) return messages['amount.gt']
-  if (!toCents(row.once)) return messages['once.gt']
+  for (const field of ['amount', 'once'] as const) {
+    const r = validate({ [field]: RULES[field] }, messages, { [field]: row[field] })
+    if (!r.status) return r.msg
+    if (!toCents(row[field])) return messages[`${field}.gt`]
+  }
   return null
 }
 
