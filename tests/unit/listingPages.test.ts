@@ -61,7 +61,10 @@ describe('home page', () => {
   const page = (n: number) => Array.from({ length: n }, (_x, i) => [{ id: i + 1, face: '', name: 'g' + i, desc: '', group_type_str: '兴趣', city_name: '' }])
   async function open(data: object) {
     indexApi.getIndexData.mockResolvedValue(ok({ slideShow: [], sectionData: [{ imgUrl: '', text: '空', path: '' }], newsList: [], groupList: [], bsnCardList: [], ...data }))
-    await openPages({ '/pages/index/index': () => import('@/pages/index/index.vue') }, '/pages/index/index')
+    await openPages(
+      { '/pages/index/index': () => import('@/pages/index/index.vue'), '/pages/news/visitor/detail': async () => (await import('./support/realPages')).Trivial },
+      '/pages/index/index',
+    )
     await settle()
   }
 
@@ -76,6 +79,18 @@ describe('home page', () => {
     q('home-section')!.click()
     await settle()
     expect(stackPaths()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    ['one picture', ['/p1.png'], 'home-news-img'],
+    ['several pictures', ['/p1.png', '/p2.png'], 'image-grid'],
+  ])('a tap on the pictures of a news item with %s opens its detail, as the rest of its body does', async (_name, imgs, picture) => {
+    const news = { id: 7, face: '', nickname: 'n', c_time: '', content: 'x', imgs, city_name: '' }
+    await open({ newsList: [news] })
+    const box = q(picture)!
+    ;(box.tagName === 'IMG' ? box : box.querySelector('img')!).click()
+    await settle()
+    expect(stackPaths()).toEqual(['/pages/index/index', '/pages/news/visitor/detail?id=7'])
   })
 
   it('a refused reply leaves every list empty', async () => {
