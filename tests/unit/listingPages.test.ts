@@ -11,8 +11,8 @@ const picker = vi.hoisted(() => ({ chooseImage: vi.fn() }))
 vi.mock('@/platform/imagePicker', async (orig) => ({ ...(await orig<object>()), chooseImage: picker.chooseImage }))
 const indexApi = vi.hoisted(() => ({ getIndexData: vi.fn(), getTabBarData: vi.fn(), getNoticeBarData: vi.fn() }))
 vi.mock('@/network/index', async (orig) => ({ ...(await orig<object>()), ...indexApi }))
-const cardApi = vi.hoisted(() => ({ getInfo: vi.fn() }))
-vi.mock('@/network/bsnCard', async (orig) => ({ ...(await orig<object>()), getInfo: cardApi.getInfo }))
+const cardApi = vi.hoisted(() => ({ getInfo: vi.fn(), getList: vi.fn() }))
+vi.mock('@/network/bsnCard', async (orig) => ({ ...(await orig<object>()), ...cardApi }))
 const earnApi = vi.hoisted(() => ({ onInit: vi.fn(), signIn: vi.fn(), stepExchange: vi.fn(), getTask: vi.fn() }))
 vi.mock('@/network/actionEarn', () => earnApi)
 const openApi = vi.hoisted(() => ({ parseQrcode: vi.fn() }))
@@ -27,7 +27,7 @@ const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-te
 const toasts = () => dialogs.toast.mock.calls.map((c) => (c[0] as { title: string }).title)
 
 beforeEach(() => {
-  for (const m of [...Object.values(dialogs), ...Object.values(indexApi), ...Object.values(earnApi), cardApi.getInfo, openApi.parseQrcode, tagApi.getTagData, picker.chooseImage, sizes.getImageInfo]) m.mockReset()
+  for (const m of [...Object.values(dialogs), ...Object.values(indexApi), ...Object.values(earnApi), ...Object.values(cardApi), openApi.parseQrcode, tagApi.getTagData, picker.chooseImage, sizes.getImageInfo]) m.mockReset()
   indexApi.getTabBarData.mockResolvedValue(FAIL)
   indexApi.getNoticeBarData.mockResolvedValue(FAIL)
   localStorage.clear()
@@ -111,6 +111,40 @@ describe('card share', () => {
     const draft = getShareData({ name: 'N "x"', face: '/f.png', ...row } as never)
     expect(draft.content_type).toBe(8)
     expect(draft.content).toBe(JSON.stringify({ type: 3, title: 'N "x"', img: '/f.png', desc, pathParam }))
+  })
+})
+
+describe('card centre', () => {
+  const row = (id: number) => ({ id, face: '', name: 'c' + id, company: '', post: '', tag: [], sex: 0, sex_str: '保密', city_name: '' })
+  async function open() {
+    await openPages({ '/pages/bsnCard/visitor/list': () => import('@/pages/bsnCard/visitor/list.vue') }, '/pages/bsnCard/visitor/list')
+    await settle()
+  }
+
+  it('a failed tag request leaves the centre empty without asking for cards', async () => {
+    tagApi.getTagData.mockResolvedValue(FAIL)
+    await open()
+    expect(cardApi.getList).not.toHaveBeenCalled()
+    expect(q('card-empty')!.textContent).toContain('没有更多名片')
+  })
+
+  it('a tab change empties the list at once and shows the empty state until its first page comes', async () => {
+    tagApi.getTagData.mockResolvedValue(ok([{ id: 5, name: '互联网' }]))
+    cardApi.getList.mockResolvedValueOnce(ok({ data: [row(1), row(2)] }))
+    await open()
+    expect(cardApi.getList).toHaveBeenCalledWith(expect.objectContaining({ page: 1, pageSize: 10, tag: '' }))
+    expect(all('card-row')).toHaveLength(2)
+    let answer: (v: unknown) => void = () => {}
+    cardApi.getList.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    ;[...document.querySelectorAll<HTMLElement>('[role="tab"]')][1].click()
+    await settle()
+    expect(cardApi.getList).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, tag: 5 }))
+    expect(all('card-row')).toHaveLength(0)
+    expect(q('card-empty')).not.toBeNull()
+    answer(ok({ data: [row(3)] }))
+    await settle()
+    expect(all('card-row')).toHaveLength(1)
+    expect(q('card-empty')).toBeNull()
   })
 })
 
