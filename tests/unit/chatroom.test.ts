@@ -487,6 +487,17 @@ describe('set-up', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(stack()).toEqual(['/pages/index/message'])
   })
+
+  it('a disbanded group left by the user before it leaves takes no further page away', async () => {
+    await selectSQL("INSERT INTO chat_groups (group_num, name, master, is_delete) VALUES (?, 'Old', ?, 2)", [GROUP, ME])
+    vi.useFakeTimers()
+    await navigateTo('/pages/other/page')
+    await navigateTo(`/pages/chat/chatroom?type=2&id=${GROUP}`)
+    await vi.advanceTimersByTimeAsync(100)
+    await navigateBack(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(stack()).toEqual(['/pages/index/message', '/pages/other/page'])
+  })
 })
 
 describe('unread reset on the server', () => {
