@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { imgError } from '@/common/util'
 import { setStorage } from '@/platform/storage'
-import { getCurrentPages, navigateTo } from '@/platform/pages'
+import { PAGE_KEY, getCurrentPages, navigateTo } from '@/platform/pages'
 import type { ChatMessage } from '@/model/types'
 import type { SendReport } from '@/pages/chat/components/message/msgBubble'
 import type { BubbleRect } from '@/pages/chat/components/msgTooltip'
@@ -309,6 +309,21 @@ describe('text bubble', () => {
     await settle()
     expect(routeList()).toEqual(['pages/common/webview'])
     expect(top()?.query).toEqual({ go_url: encodeURIComponent(link), type: 'back', back_url: '', from: 'chat' })
+  })
+
+  it('a tap on a link whose room is left within the wait opens nothing over the page shown then', async () => {
+    const room = top()
+    const w = mount(TextMsg, {
+      props: { data: message({ status: 2, content: 'https://example.com/a' }) },
+      global: { provide: { [PAGE_KEY as symbol]: room } },
+      attachTo: document.body,
+    })
+    bubbles.push(w)
+    await tapAt(w, [0])
+    await navigateTo('/pages/user/friends/detail')
+    vi.advanceTimersByTime(800)
+    await settle()
+    expect(routeList()).toEqual(['pages/chat/chatroom', 'pages/user/friends/detail'])
   })
 
   it.each(['javascript://a.b/%0aalert%28document.cookie%29', 'just words'])(

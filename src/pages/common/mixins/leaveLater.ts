@@ -6,9 +6,14 @@ import { topPage, type PageRecord } from '@/platform/pages'
 
 export const LEAVE_MS = 1000
 
+// Whether the page is still the one shown (no page: nothing to tell, so yes).
+export function isOnTop(page: PageRecord | null): boolean {
+  return !page || (!page.unloaded && topPage() === page)
+}
+
 export function whileOnTop(page: PageRecord | null, ms: number, fn: () => void): void {
   setTimeout(() => {
-    if (!page || (!page.unloaded && topPage() === page)) fn()
+    if (isOnTop(page)) fn()
   }, ms)
 }
 
