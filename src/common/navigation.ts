@@ -14,6 +14,7 @@ import {
   redirectTo,
   switchTab,
   topPage,
+  type PageRecord,
 } from '@/platform/pages'
 
 // Mode 1 marks the page below for a reload; any other mode reads and clears
@@ -129,6 +130,16 @@ export function historyRouteHasPath(path: string, back: number): boolean {
   return wanted === route
 }
 
+// Whether the page is still the one shown (no page: nothing to tell, so yes).
+export function isOnTop(page: PageRecord | null): boolean {
+  return !page || (!page.unloaded && topPage() === page)
+}
+
+// One page back a second later, only while the page shown now is still on
+// top: a user who went back meanwhile loses no further page.
 export function onBack(): void {
-  setTimeout(() => void skipRoute('', 1, 'back'), 1000)
+  const page = topPage() ?? null
+  setTimeout(() => {
+    if (isOnTop(page)) void skipRoute('', 1, 'back')
+  }, 1000)
 }

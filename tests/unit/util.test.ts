@@ -299,6 +299,20 @@ describe('navigation', () => {
       await settle()
       expect(stackPaths()).toEqual(['/pages/a'])
     })
+
+    it.each([
+      ['left by the user', ['/pages/b', '/pages/c'], async () => void (await skipRoute('', 1, 'back'))],
+      ['covered by another page', ['/pages/b'], async () => void (await skipRoute('/pages/c'))],
+    ])('onBack leaves nothing when the page it was called on was %s within the wait', async (_c, opened, meanwhile) => {
+      for (const path of opened) await skipRoute(path)
+      onBack()
+      await meanwhile()
+      await settle()
+      const before = stackPaths()
+      await vi.advanceTimersByTimeAsync(1000)
+      await settle()
+      expect(stackPaths()).toEqual(before)
+    })
   })
 })
 

@@ -2,14 +2,10 @@
 // is no longer on top, is not left again: a late timer never takes another
 // page away.
 import { skipRoute } from '@/common/util'
-import { topPage, type PageRecord } from '@/platform/pages'
+import { isOnTop } from '@/common/navigation'
+import type { PageRecord } from '@/platform/pages'
 
 export const LEAVE_MS = 1000
-
-// Whether the page is still the one shown (no page: nothing to tell, so yes).
-export function isOnTop(page: PageRecord | null): boolean {
-  return !page || (!page.unloaded && topPage() === page)
-}
 
 export function whileOnTop(page: PageRecord | null, ms: number, fn: () => void): void {
   setTimeout(() => {
