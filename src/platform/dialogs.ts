@@ -95,7 +95,24 @@ export interface ModalResult {
   cancel: boolean
 }
 
-export async function showModal(o: ModalOptions): Promise<ModalResult> {
+// The kit draws one modal at a time: one asked for while another is up waits
+// its turn, first in first out, so that none is lost and each caller gets its
+// own answer.
+let modalTurn: Promise<void> | null = null
+// Answers the modal on screen with cancel and takes it down.
+let dismissShown: (() => void) | null = null
+
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  const answer = modalTurn ? modalTurn.then(() => presentModal(o)) : presentModal(o)
+  const turn = answer.then(() => undefined)
+  modalTurn = turn
+  void turn.then(() => {
+    if (modalTurn === turn) modalTurn = null
+  })
+  return answer
+}
+
+async function presentModal(o: ModalOptions): Promise<ModalResult> {
   record('modal', [o.title, o.content].filter(Boolean).join(' | '))
   const common = {
     title: o.title || undefined,
@@ -110,27 +127,31 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
   const giveBack = rememberFocus()
   const answered =
     o.showCancel === false ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: o.cancelText ?? '取消' })
-  // The back key is a tap on cancel; a modal without one stays. The kit's
-  // own close never settles its promise, so the answer is given here.
+  // The kit's own close never settles its promise, so the answer is given here.
   let cancelled!: () => void
-  const backed = new Promise<false>((resolve) => (cancelled = () => resolve(false)))
-  const release = openOverlay(() => {
-    if (o.showCancel === false) return
+  const dismissed = new Promise<false>((resolve) => (cancelled = () => resolve(false)))
+  const dismiss = (): void => {
     release()
     closeDialog()
     cancelled()
+  }
+  // The back key is a tap on cancel; a modal without one stays.
+  const release = openOverlay(() => {
+    if (o.showCancel !== false) dismiss()
   })
+  dismissShown = dismiss
   try {
-    const confirm = await Promise.race([answered.then(() => true, () => false), backed])
+    const confirm = await Promise.race([answered.then(() => true, () => false), dismissed])
     return { confirm, cancel: !confirm }
   } finally {
+    dismissShown = null
     release()
     giveBack()
   }
 }
 
 export function closeModal(): void {
-  closeDialog()
+  dismissShown?.()
 }
 
 export interface ActionSheetResult {
