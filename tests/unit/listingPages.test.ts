@@ -19,6 +19,15 @@ const openApi = vi.hoisted(() => ({ parseQrcode: vi.fn() }))
 vi.mock('@/network/open', async (orig) => ({ ...(await orig<object>()), parseQrcode: openApi.parseQrcode }))
 const tagApi = vi.hoisted(() => ({ getTagData: vi.fn() }))
 vi.mock('@/network/tag', async (orig) => ({ ...(await orig<object>()), getTagData: tagApi.getTagData }))
+// the visitor calls, and the publisher's own list as `getMine`
+const newsApi = vi.hoisted(() => ({ getNewsList: vi.fn(), getNewsInfo: vi.fn(), getCommentList: vi.fn(), comment: vi.fn(), getMine: vi.fn() }))
+vi.mock('@/network/news', async (orig) => {
+  const real = await orig<typeof import('@/network/news')>()
+  const { getMine, ...visitor } = newsApi
+  return { ...real, getNewsList: getMine, default: { ...real.default, ...visitor } }
+})
+const userApi = vi.hoisted(() => ({ myInfo: vi.fn() }))
+vi.mock('@/network/user', async (orig) => ({ ...(await orig<object>()), myInfo: userApi.myInfo }))
 
 const FAIL = { code: 500, msg: 'x' }
 const ok = <T,>(data: T) => ({ code: 200, msg: '', data })
@@ -27,7 +36,7 @@ const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-te
 const toasts = () => dialogs.toast.mock.calls.map((c) => (c[0] as { title: string }).title)
 
 beforeEach(() => {
-  for (const m of [...Object.values(dialogs), ...Object.values(indexApi), ...Object.values(earnApi), ...Object.values(cardApi), openApi.parseQrcode, tagApi.getTagData, picker.chooseImage, sizes.getImageInfo]) m.mockReset()
+  for (const m of [...Object.values(dialogs), ...Object.values(indexApi), ...Object.values(earnApi), ...Object.values(cardApi), ...Object.values(newsApi), userApi.myInfo, openApi.parseQrcode, tagApi.getTagData, picker.chooseImage, sizes.getImageInfo]) m.mockReset()
   indexApi.getTabBarData.mockResolvedValue(FAIL)
   indexApi.getNoticeBarData.mockResolvedValue(FAIL)
   localStorage.clear()
@@ -145,6 +154,70 @@ describe('card centre', () => {
     await settle()
     expect(all('card-row')).toHaveLength(1)
     expect(q('card-empty')).toBeNull()
+  })
+})
+
+describe('news pages', () => {
+  const item = (id: number) => ({ id, face: '', nickname: 'n', c_time: '', content: 'x' + id, imgs: [], city_name: '', is_like: 0, likes: 0, comments: 0, shares: 0 })
+  const comment = (id: number, comments = 0) => ({ id, replier_face: '', replier_user: 'u' + id, content: 'c' + id, c_time: '', comments, likes: 0, is_like: 0 })
+  const pending = () => {
+    let answer: (v: unknown) => void = () => {}
+    return { promise: new Promise((r) => (answer = r)), answer: (v: unknown) => answer(v) }
+  }
+  const DETAIL = '/pages/news/visitor/detail'
+  async function openDetail(rows: object[]) {
+    newsApi.getNewsInfo.mockResolvedValue(ok({ ...item(3), share_award: 0 }))
+    newsApi.getCommentList.mockResolvedValueOnce(ok({ data: rows }))
+    await openPages({ [DETAIL]: () => import('@/pages/news/visitor/detail.vue') }, DETAIL + '?id=3')
+    await settle()
+  }
+
+  // each case opens its page with its rows' request still on its way
+  it.each([
+    {
+      name: 'the news list after a tab change',
+      fetch: newsApi.getNewsList, rowId: 'news-row', emptyId: 'news-empty', row: item,
+      async open(first: Promise<unknown>) {
+        tagApi.getTagData.mockResolvedValue(ok([{ id: 5, name: '本地' }]))
+        newsApi.getNewsList.mockResolvedValueOnce(ok({ data: [item(1), item(2)] }))
+        await openPages({ '/pages/news/visitor/list': () => import('@/pages/news/visitor/list.vue') }, '/pages/news/visitor/list')
+        await settle()
+        expect(all('news-row')).toHaveLength(2)
+        newsApi.getNewsList.mockReturnValueOnce(first)
+        ;[...document.querySelectorAll<HTMLElement>('[role="tab"]')][1].click()
+        await settle()
+        expect(newsApi.getNewsList).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, tag: 5 }))
+      },
+    },
+    {
+      name: 'my news on its first page',
+      fetch: newsApi.getMine, rowId: 'my-news-row', emptyId: 'my-news-empty', row: (id: number) => ({ ...item(id), exposure: '0.00', prov_name: '' }),
+      async open(first: Promise<unknown>) {
+        newsApi.getMine.mockReturnValueOnce(first)
+        await openPages({ '/pages/news/publisher/myNews': () => import('@/pages/news/publisher/myNews.vue') }, '/pages/news/publisher/myNews')
+        await settle()
+      },
+    },
+    {
+      name: 'the news comments on their first page',
+      fetch: newsApi.getCommentList, rowId: 'comment-row', emptyId: 'comments-empty', row: comment,
+      async open(first: Promise<unknown>) {
+        newsApi.getNewsInfo.mockResolvedValue(ok({ ...item(3), share_award: 0 }))
+        newsApi.getCommentList.mockReturnValueOnce(first)
+        await openPages({ [DETAIL]: () => import('@/pages/news/visitor/detail.vue') }, DETAIL + '?id=3')
+        await settle()
+      },
+    },
+  ])('$name shows the empty state while no rows are shown, until they come', async ({ fetch, rowId, emptyId, row, open }) => {
+    const first = pending()
+    await open(first.promise)
+    expect(all(rowId)).toHaveLength(0)
+    expect(q(emptyId)).not.toBeNull()
+    first.answer(ok({ data: [row(7)] }))
+    await settle()
+    expect(fetch).toHaveBeenCalled()
+    expect(all(rowId)).toHaveLength(1)
+    expect(q(emptyId)).toBeNull()
   })
 })
 
