@@ -219,6 +219,71 @@ describe('news pages', () => {
     expect(all(rowId)).toHaveLength(1)
     expect(q(emptyId)).toBeNull()
   })
+
+  async function type(text: string) {
+    const input = q('reply-input') as HTMLInputElement
+    input.value = text
+    input.dispatchEvent(new Event('input'))
+    await settle()
+  }
+  async function send() {
+    q('reply-send')!.click()
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+  }
+
+  it('a reply still on its way when the box moves to another comment counts for its own comment and leaves the new box open', async () => {
+    vi.useFakeTimers()
+    setStorage('token', 'a'.repeat(64))
+    userApi.myInfo.mockResolvedValue(ok({ face: '', nickname: 'me' }))
+    await openDetail([comment(1), comment(2)])
+    const answers = () => all('comment-answer')
+    answers()[0].click()
+    await settle()
+    await type('first')
+    const firstReply = pending()
+    newsApi.comment.mockReturnValueOnce(firstReply.promise)
+    await send()
+    expect(newsApi.comment).toHaveBeenCalledWith(expect.objectContaining({ comment_id: 1, content: 'first' }))
+    answers()[1].click()
+    await settle()
+    await type('second')
+    await send()
+    expect(newsApi.comment).toHaveBeenCalledTimes(1)
+    firstReply.answer(ok({ id: 50 }))
+    await settle()
+    expect(toasts()).toEqual(['评论成功'])
+    expect(answers().map((b) => b.getAttribute('aria-label'))).toEqual(['回复1', '回复'])
+    expect((q('reply-input') as HTMLInputElement).value).toBe('second')
+    expect(q('reply-input')!.getAttribute('placeholder')).toBe('回复@u2')
+    newsApi.comment.mockResolvedValueOnce(ok({ id: 51 }))
+    await send()
+    expect(newsApi.comment).toHaveBeenLastCalledWith(expect.objectContaining({ comment_id: 2, content: 'second' }))
+    expect(answers().map((b) => b.getAttribute('aria-label'))).toEqual(['回复1', '回复1'])
+    expect(q('reply-box')).toBeNull()
+  })
+
+  it('a reply from a replies thread left meanwhile stays out of the thread shown now', async () => {
+    vi.useFakeTimers()
+    setStorage('token', 'a'.repeat(64))
+    userApi.myInfo.mockResolvedValue(ok({ face: '', nickname: 'me' }))
+    await openDetail([comment(1, 1), comment(2, 1)])
+    newsApi.getCommentList.mockResolvedValueOnce(ok({ data: [{ ...comment(11), comment_user: 'u1' }] }))
+    all('more-replies')[0].click()
+    await settle()
+    all('reply-answer')[0].click()
+    await settle()
+    await type('late')
+    const late = pending()
+    newsApi.comment.mockReturnValueOnce(late.promise)
+    await send()
+    newsApi.getCommentList.mockResolvedValueOnce(ok({ data: [{ ...comment(21), comment_user: 'u2' }] }))
+    all('more-replies')[1].click()
+    await settle()
+    late.answer(ok({ id: 52 }))
+    await settle()
+    expect(all('reply-text').map((t) => t.textContent!.trim())).toEqual(['回复@u2:c21'])
+  })
 })
 
 describe('card page', () => {
