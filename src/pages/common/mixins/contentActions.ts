@@ -4,11 +4,13 @@
 // report and which likes are on their way.
 import { entitiestoUtf16, utf16toEntities } from '@/common/entityCodec'
 import { isOk, StorageKey, type ApiResponse } from '@/common/types'
-import { debounce, has_login, toast } from '@/common/util'
+import { debounce, has_login, needRefreshPage, toast } from '@/common/util'
 import { abnormal, type AbnormalKind } from '@/network/group'
 import news from '@/network/news'
 import { showModal } from '@/platform/dialogs'
+import type { PageRecord } from '@/platform/pages'
 import { removeStorage } from '@/platform/storage'
+import { backLater, whileOnTop } from './leaveLater'
 
 // like: 1 a news item, 2 a comment or reply; comment: 1 on the item, 2 a reply;
 // share award: 1 news, 2 group listing, 3 business card
@@ -73,6 +75,20 @@ export async function confirmReport(id: number | string, type: AbnormalKind): Pr
 export async function reportListedRow<R extends { id: number | string }>(list: R[], id: R['id'], index: number, type: AbnormalKind): Promise<void> {
   if (!(await confirmReport(id, type))) return
   if (list[index]?.id === id) list.splice(index, 1)
+}
+
+// For a listing's own page: a confirmed report marks the list below for a
+// reload and leaves the page 500 ms later; once leaving, it reports no more.
+export function useReportAndLeave(page: PageRecord | null): (id: number | string, type: AbnormalKind) => Promise<void> {
+  let leaving = false
+  return async (id, type) => {
+    if (leaving || !(await confirmReport(id, type))) return
+    leaving = true
+    whileOnTop(page, 500, () => {
+      needRefreshPage(1)
+      backLater(page)
+    })
+  }
 }
 
 export function onDecode(text: string | null | undefined): string {
