@@ -10,7 +10,7 @@ import { type ListingStore, type RuleRecord, RuleType, ServiceType, listingStore
 import { yuan } from '../money'
 import type { Store, User } from '../store'
 import { chatStore } from '../chatStore'
-import { absoluteUrl, boughtRule, pay, positiveId, readRules } from './news'
+import { absoluteUrl, boughtRule, positiveId, publishNew, readRules } from './news'
 
 export const CardTagKind = { industry: 3, resource: 4, demand: 5 } as const
 const SEX_NAMES: Readonly<Record<number, string>> = { 0: '保密', 1: '男', 2: '女' }
@@ -324,22 +324,15 @@ export function registerBsnCardRoutes(app: FastifyInstance): void {
     }
     const rules = readRules(body.awardRule)
     if (!rules || rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
-    const total = rules.reduce((sum, r) => sum + r.amountCents, 0)
-    return store.db.transaction((): ApiReply<{ id: number; taskAward?: string }> => {
-      if (total > 0) {
-        const refused = pay(store, listings, user, text(body, 'password'), total, '名片投放')
-        if (refused) return refused
-      }
-      const first = !cards.hasAny(user.id)
-      const id = cards.create(user.id, fields)
-      listings.addRules(user.id, ServiceType.bsnCard, id, rules)
-      refreshExposure(listings, cards, id)
-      const reply: { id: number; taskAward?: string } = { id }
-      if (first) {
-        listings.reward(user.id, FIRST_CARD_AWARD_CENTS, '任务奖励')
-        reply.taskAward = yuan(FIRST_CARD_AWARD_CENTS)
-      }
-      return ok(reply)
-    })()
+    return publishNew(store, listings, user, {
+      password: text(body, 'password'),
+      rules,
+      what: '名片投放',
+      serviceType: ServiceType.bsnCard,
+      firstAwardCents: FIRST_CARD_AWARD_CENTS,
+      hasAny: () => cards.hasAny(user.id),
+      create: () => cards.create(user.id, fields),
+      expose: (id) => refreshExposure(listings, cards, id),
+    })
   })
 }

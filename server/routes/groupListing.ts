@@ -10,7 +10,7 @@ import { GROUP_TAG_KIND, type GroupFields, type GroupRecord, groupListingStore }
 import { type ListingStore, RuleType, ServiceType, listingStore } from '../listingStore'
 import { yuan } from '../money'
 import type { Store, User } from '../store'
-import { absoluteUrl, boughtRule, pay, positiveId, readRules, readTagIds } from './news'
+import { absoluteUrl, boughtRule, positiveId, publishNew, readRules, readTagIds } from './news'
 
 const TEXT_MAX = 200
 const DESC_MAX = 2000
@@ -173,22 +173,15 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
     }
     const rules = readRules(body.awardRule)
     if (!rules || rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
-    const total = rules.reduce((sum, r) => sum + r.amountCents, 0)
-    return store.db.transaction((): ApiReply<{ id: number; taskAward?: string }> => {
-      if (total > 0) {
-        const refused = pay(store, listings, user, text(body, 'password'), total, '群组投放')
-        if (refused) return refused
-      }
-      const first = !groups.hasAny(user.id)
-      const id = groups.create(user.id, fields, tags)
-      listings.addRules(user.id, ServiceType.group, id, rules)
-      groups.setExposure(id, listings.exposurePrice(ServiceType.group, id))
-      const reply: { id: number; taskAward?: string } = { id }
-      if (first) {
-        listings.reward(user.id, FIRST_GROUP_AWARD_CENTS, '任务奖励')
-        reply.taskAward = yuan(FIRST_GROUP_AWARD_CENTS)
-      }
-      return ok(reply)
-    })()
+    return publishNew(store, listings, user, {
+      password: text(body, 'password'),
+      rules,
+      what: '群组投放',
+      serviceType: ServiceType.group,
+      firstAwardCents: FIRST_GROUP_AWARD_CENTS,
+      hasAny: () => groups.hasAny(user.id),
+      create: () => groups.create(user.id, fields, tags),
+      expose: (id) => groups.setExposure(id, listings.exposurePrice(ServiceType.group, id)),
+    })
   })
 }

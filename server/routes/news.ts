@@ -262,6 +262,44 @@ export function pay(store: Store, listings: ListingStore, user: User, password: 
   return null
 }
 
+/** What publishing a new listing of one kind needs to know. */
+export interface NewListing {
+  password: string
+  rules: NewRule[]
+  // the balance log's text for the rules paid
+  what: string
+  serviceType: number
+  firstAwardCents: number
+  hasAny: () => boolean
+  create: () => number
+  // sets the new listing's exposure from its rules
+  expose: (id: number) => void
+}
+
+/**
+ * A new listing with its bought rules, in one transaction: the rules are paid
+ * for first, and the member's first listing of its kind earns the task award.
+ */
+export function publishNew(store: Store, listings: ListingStore, user: User, n: NewListing): ApiReply<EditNewsReply> {
+  const total = n.rules.reduce((sum, r) => sum + r.amountCents, 0)
+  return store.db.transaction((): ApiReply<EditNewsReply> => {
+    if (total > 0) {
+      const refused = pay(store, listings, user, n.password, total, n.what)
+      if (refused) return refused
+    }
+    const first = !n.hasAny()
+    const id = n.create()
+    listings.addRules(user.id, n.serviceType, id, n.rules)
+    n.expose(id)
+    const reply: EditNewsReply = { id }
+    if (first) {
+      listings.reward(user.id, n.firstAwardCents, '任务奖励')
+      reply.taskAward = yuan(n.firstAwardCents)
+    }
+    return ok(reply)
+  })()
+}
+
 function registerPublisher(app: FastifyInstance, news: NewsStore, listings: ListingStore): void {
   const { store } = app
   const cards = bsnCardStore(store)
@@ -316,23 +354,16 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
 
     const rules = readRules(body.awardRule)
     if (!rules) return fail(400, T.badRule)
-    const total = rules.reduce((sum, r) => sum + r.amountCents, 0)
-    return store.db.transaction((): ApiReply<EditNewsReply> => {
-      if (total > 0) {
-        const refused = pay(store, listings, user, text(body, 'password'), total, '信息投放')
-        if (refused) return refused
-      }
-      const first = !news.hasAny(user.id)
-      const id = news.create(user.id, input)
-      listings.addRules(user.id, ServiceType.news, id, rules)
-      news.refreshExposure(id)
-      const reply: EditNewsReply = { id }
-      if (first) {
-        listings.reward(user.id, FIRST_NEWS_AWARD_CENTS, '任务奖励')
-        reply.taskAward = yuan(FIRST_NEWS_AWARD_CENTS)
-      }
-      return ok(reply)
-    })()
+    return publishNew(store, listings, user, {
+      password: text(body, 'password'),
+      rules,
+      what: '信息投放',
+      serviceType: ServiceType.news,
+      firstAwardCents: FIRST_NEWS_AWARD_CENTS,
+      hasAny: () => news.hasAny(user.id),
+      create: () => news.create(user.id, input),
+      expose: (id) => news.refreshExposure(id),
+    })
   })
 
   // One endpoint for the rules of every listing kind: the rule id alone says which.
