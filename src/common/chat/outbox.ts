@@ -4,8 +4,10 @@
 // behind an earlier one that is still being prepared (compressed, uploaded)
 // waiting for it; all that wait go out, oldest first, as soon as the link is
 // up. A message counts as sent when the server acknowledges it; one written
-// to a link that then dropped goes again over the next one, with the same
-// number, which the server relays once.
+// to a link that then dropped goes again over the next one, and one whose
+// answer does not come in time goes again over the same link, each time with
+// the same number, which the server relays once. After so many writes with
+// no answer it is marked failed, for a tap to send it again.
 import { saveMsgToLocal, updMessage } from '@/model/Message'
 import { MessageStatus, ReadFlag, type ChatMessage } from '@/model/types'
 import { log } from '@/platform/log'
@@ -14,6 +16,11 @@ export type OutboxState = 'sending' | 'done' | 'failed'
 
 // How long a ready message waits for the link before it is marked failed.
 export const LINK_WAIT_MS = 7000
+// How long a written message waits for the server's answer before it is
+// written again, and how many writes it gets in all: a frame lost on a live
+// link ends failed within ANSWER_WAIT_MS * MAX_WRITES.
+export const ANSWER_WAIT_MS = 8000
+export const MAX_WRITES = 3
 
 export interface OutboxLink {
   connected(): boolean
@@ -34,6 +41,9 @@ interface Entry {
   preparing: Promise<{ message: ChatMessage; ok: boolean } | null> | null
   ready: boolean
   written: boolean
+  // writes so far, over any link, and when the last one's answer is due
+  writes: number
+  answerBy: number
   blockedSince: number | null
   state: OutboxState
   save: boolean
@@ -114,18 +124,34 @@ export function createOutbox(link: OutboxLink, now: () => number = Date.now): Ou
   }
 
   // Walks each conversation oldest first: writes what is ready while the
-  // link is up, stops at the first message still being prepared, and fails
-  // what waited too long for a link.
+  // link is up, stops at the first message still being prepared, writes
+  // again what got no answer in time, and fails what waited too long for a
+  // link or used up its writes.
   function pump(): void {
     const t = now()
     let nextCheck = Infinity
     for (const q of [...queues.values()]) {
       for (const e of [...q]) {
-        if (e.written) continue
+        if (e.written) {
+          const left = e.answerBy - t
+          if (left > 0) {
+            nextCheck = Math.min(nextCheck, left)
+            continue
+          }
+          log.warn('outbox: no answer in time', e.message.message_num)
+          e.written = false
+        }
         if (!e.ready) break
+        if (e.writes >= MAX_WRITES) {
+          finish(e, 'failed')
+          continue
+        }
         if (link.connected() && link.write(e.message)) {
           e.written = true
+          e.writes += 1
+          e.answerBy = t + ANSWER_WAIT_MS
           e.blockedSince = null
+          nextCheck = Math.min(nextCheck, ANSWER_WAIT_MS)
           continue
         }
         e.blockedSince ??= t
@@ -160,6 +186,8 @@ export function createOutbox(link: OutboxLink, now: () => number = Date.now): Ou
       preparing: null,
       ready: !prepare,
       written: false,
+      writes: 0,
+      answerBy: 0,
       blockedSince: null,
       state: 'sending',
       save,
@@ -212,7 +240,8 @@ export function createOutbox(link: OutboxLink, now: () => number = Date.now): Ou
     stateOf: (key) => byKey.get(key)?.state,
     watch,
     linkUp: schedule,
-    // what went over a link that dropped before the answer goes again
+    // what went over a link that dropped before the answer goes again,
+    // while it has writes left
     linkDown() {
       for (const q of queues.values()) for (const e of q) e.written = false
       schedule()

@@ -392,7 +392,8 @@ const outbox = createOutbox({ connected: () => connected, write: writeMessage })
 
 // Sends one chat message through the outbox, which stores it at once
 // (status 1) and again with the outcome: status 2 once the server has it,
-// 3 when it could not be prepared or found no link in time. `prepare`
+// 3 when it could not be prepared, found no link in time or got no answer
+// to any of its writes. `prepare`
 // compresses and uploads a media message first.
 export function sendMsg(message: ChatMessage, save = true, prepare?: Prepare): Promise<boolean> {
   if (isEmpty(message.message_num)) message.message_num = onlyNum()
