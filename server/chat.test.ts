@@ -458,4 +458,25 @@ describe('test switch', () => {
     await srv.post('/__test/chat/down', { down: false })
     await signedIn(alice)
   })
+
+  it.each([
+    ['a message frame', { frames: 1 }, 0],
+    ['the answer to a relayed one', { answers: 1 }, 1],
+  ])('loses %s on a link that stays up; the same frame again is answered and reaches the receiver once', async (_name, lose, relayedFirst) => {
+    const a = await signedIn(alice)
+    const b = await signedIn(bob)
+    expect((await srv.post('/__test/chat/lose', { user_id: alice.id, ...lose })).code).toBe(200)
+    const m = textTo(bob.id)
+    a.sendJson(chatFrame(m))
+    await settled(a)
+    await settled(b)
+    expect(a.frames.filter((f) => f.message_num === m.message_num)).toEqual([])
+    expect(b.frames.filter((f) => f.type === 'message').length).toBe(relayedFirst)
+    expect(a.ws.readyState).toBe(WebSocket.OPEN)
+    a.sendJson(chatFrame(m))
+    expect(await a.next('sendSuccess')).toMatchObject({ message_num: m.message_num })
+    await settled(b)
+    expect(b.frames.filter((f) => f.type === 'message').map((f) => f.message_num)).toEqual([m.message_num])
+    expect((await unread(bob)).data.filter((r) => r.message_num === m.message_num)).toHaveLength(1)
+  })
 })

@@ -11,7 +11,7 @@ import type { Statement } from 'better-sqlite3'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { authPost, apiPost, originOf } from './api'
 import { chatStore, type MemberRecord } from './chatStore'
-import { type Body, asBody, num, ok, text } from './envelope'
+import { type Body, asBody, fail, num, ok, text } from './envelope'
 import { absoluteFace, groupInfoReply } from './routes/chat'
 import type { Store } from './store'
 
@@ -128,6 +128,9 @@ interface Hub {
   down: boolean
   limits: ChatLimits
   lastStamp: Map<number, number>
+  // test switch: per user, how many of the next message frames, or of the
+  // answers to them, are lost on a link that stays up
+  lose: Map<number, { frames: number; answers: number }>
 }
 
 const hubs = new WeakMap<FastifyInstance, Hub>()
@@ -341,6 +344,14 @@ function stamp(hub: Hub, sender: number): number {
   return ms
 }
 
+// Whether the test switch loses this one (a frame, or an answer) of the user.
+function lost(hub: Hub, client: Client, what: 'frames' | 'answers'): boolean {
+  const lose = client.userId === null ? undefined : hub.lose.get(client.userId)
+  if (!lose || lose[what] === 0) return false
+  lose[what] -= 1
+  return true
+}
+
 function refuse(client: Client, messageNum: string, msg: string): void {
   send(client, { type: 'sendFail', message_num: messageNum, msg })
 }
@@ -415,6 +426,7 @@ function relay(app: FastifyInstance, hub: Hub, store: Store, client: Client, bod
   })()
   // kept until each receiver confirms it has stored it
   if (fresh) for (const recipient of receivers) pushToUser(app, recipient, frame)
+  if (lost(hub, client, 'answers')) return
   send(client, { type: 'sendSuccess', message_num: req.message_num })
 }
 
@@ -449,6 +461,7 @@ function onFrame(app: FastifyInstance, hub: Hub, store: Store, client: Client, r
       register(hub, store, client, body)
       break
     case 'CHAT:MESSAGE':
+      if (lost(hub, client, 'frames')) break
       relay(app, hub, store, client, body)
       break
     case 'CHAT:RECEIPT':
@@ -503,6 +516,16 @@ function registerTestSwitches(app: FastifyInstance, hub: Hub, store: Store): voi
     if (hub.down) dropAll(hub)
     return ok({ down: hub.down })
   })
+  // lose: the user's next `frames` message frames are swallowed unread, and
+  // the answers to the next `answers` relayed ones are never sent; the link
+  // stays up either way
+  apiPost(app, '/__test/chat/lose', (body) => {
+    const userId = num(body, 'user_id')
+    if (userId === null) return fail(400, '参数错误')
+    const count = (key: string) => Math.max(0, Math.trunc(num(body, key) ?? 0))
+    hub.lose.set(userId, { frames: count('frames'), answers: count('answers') })
+    return ok(hub.lose.get(userId))
+  })
   apiPost(app, '/__test/chat/online', () => ok({ users: [...hub.byUser.keys()].sort((a, b) => a - b) }))
   // messages that wait for the user's app to confirm them
   apiPost(app, '/__test/chat/pending', (body) => ok({ pending: pendingCount(store, Number(body.user_id)) }))
@@ -527,6 +550,7 @@ export function registerChat(app: FastifyInstance, store: Store, limits: Partial
     down: false,
     limits: { ...DEFAULT_CHAT_LIMITS, ...limits },
     lastStamp: new Map(),
+    lose: new Map(),
   }
   hubs.set(app, hub)
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })

@@ -1,8 +1,9 @@
 // Chat with the link cut the ways a phone's link is cut, counted on both
 // sides: what the sender was told, what the receiver's local store holds,
 // and what the server still offers. Nothing lost, nothing twice.
+import type { APIRequestContext } from '@playwright/test'
 import { test, expect, openApp } from './fixtures'
-import { ROOM, chatDown, chatUser, knowPeer, online, query, send, type AppUser } from './chatHelpers'
+import { ROOM, chatDown, chatUser, knowPeer, online, openRoom, query, send, type AppUser } from './chatHelpers'
 import { pendingOn, rawSender, startRelay } from './linkHelpers'
 // @ts-expect-error plain script module
 import { startServer } from '../../scripts/serverProcess.mjs'
@@ -164,3 +165,59 @@ test('a text sent just after the app opened, the app closed at once: after reope
   bob.close()
   await a.context.close()
 })
+
+// The sender's next message frames, or the answers to them, lost by the
+// server on a link that stays up.
+async function lose(request: APIRequestContext, user: number, what: { frames?: number; answers?: number }): Promise<void> {
+  const res = await request.post('__test/chat/lose', { data: { user_id: user, frames: 0, answers: 0, ...what } })
+  expect(res.ok()).toBe(true)
+}
+
+const statusOf = (user: AppUser, content: string) =>
+  query(user, 'SELECT status FROM chat_message WHERE content = ? AND master = ?', [content, String(user.id)])
+
+test('a text whose frame is lost on a live link is written again and delivered once, within 40 s', async ({ browser, standIn, request }) => {
+  const bob = await rawSender(standIn.url, 'bob')
+  const a = await chatUser(browser, standIn, 'alice')
+  await knowPeer(a, bob.userId)
+  const room = await openRoom(a, 1, bob.userId)
+  await lose(request, a.id, { frames: 1 })
+  await send(room, 'lost once')
+  await expect(room.locator('.bubble-frame__sending')).toHaveCount(1)
+  await expect.poll(() => bob.received.map((f) => f.content), { timeout: 40000 }).toEqual(['lost once'])
+  await expect.poll(() => statusOf(a, 'lost once')).toEqual([{ status: 2 }])
+  await expect(room.locator('.bubble-frame__sending, .bubble-frame__failed')).toHaveCount(0)
+  // what follows on the same socket comes after any copy of it
+  await send(room, 'next')
+  await expect.poll(() => bob.received.map((f) => f.content)).toEqual(['lost once', 'next'])
+  bob.close()
+  await a.context.close()
+})
+
+for (const [what, lost, relayed] of [
+  ['every write of it', { frames: 3 }, 0],
+  ['every answer to it', { answers: 3 }, 1],
+] as const) {
+  test(`a text that loses ${what} on a live link ends failed within 40 s, and one tap delivers it once`, async ({ browser, standIn, request }) => {
+    test.setTimeout(90000)
+    const bob = await rawSender(standIn.url, 'bob')
+    const a = await chatUser(browser, standIn, 'alice')
+    await knowPeer(a, bob.userId)
+    const room = await openRoom(a, 1, bob.userId)
+    await lose(request, a.id, lost)
+    const text = `never answered ${relayed}`
+    await send(room, text)
+    await expect.poll(() => statusOf(a, text), { timeout: 40000 }).toEqual([{ status: 3 }])
+    await expect(room.locator('.bubble-frame__failed')).toHaveCount(1)
+    await expect(room.locator('.bubble-frame__sending')).toHaveCount(0)
+    expect(bob.received).toHaveLength(relayed)
+
+    await room.getByLabel('重新发送').click()
+    await expect.poll(() => statusOf(a, text)).toEqual([{ status: 2 }])
+    await expect(room.locator('.bubble-frame__sending, .bubble-frame__failed')).toHaveCount(0)
+    await send(room, 'next')
+    await expect.poll(() => bob.received.map((f) => f.content)).toEqual([text, 'next'])
+    bob.close()
+    await a.context.close()
+  })
+}

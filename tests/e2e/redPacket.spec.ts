@@ -183,6 +183,35 @@ test('a packet paid for while the chat server is down is kept failed, and a tap 
   await b.context.close()
 })
 
+test('a packet paid for whose frames are lost on a live link ends failed within 40 s, and a tap delivers it once, charged once', async ({
+  browser,
+  standIn,
+  request,
+}) => {
+  test.setTimeout(90000)
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await chatUser(browser, standIn, 'bob')
+  await knowPeer(a, b.id)
+  const roomA = await openRoom(a, 1, b.id)
+  const before = await balance(standIn, a.token)
+  // every write of the packet's frame is swallowed; the link stays up
+  await request.post('__test/chat/lose', { data: { user_id: a.id, frames: 3 } })
+
+  await givePacket(a, roomA, { amount: '1.50', greeting: '丢了的红包' })
+  await expect.poll(() => query(a, 'SELECT status FROM chat_message WHERE content_type = 12'), { timeout: 40000 }).toEqual([{ status: 3 }])
+  await expect(roomA.locator('.bubble-frame__failed')).toHaveCount(1)
+  expect(await balance(standIn, a.token)).toBe(before - 150)
+  const sent = await query(a, 'SELECT message_num, content FROM chat_message WHERE content_type = 12')
+
+  await roomA.getByLabel('重新发送').click()
+  await expect.poll(() => query(a, 'SELECT status FROM chat_message WHERE content_type = 12')).toEqual([{ status: 2 }])
+  await expect(roomA.locator('.bubble-frame__failed')).toHaveCount(0)
+  await expect.poll(() => query(b, 'SELECT message_num, content FROM chat_message WHERE content_type = 12')).toEqual(sent)
+  expect(await balance(standIn, a.token)).toBe(before - 150)
+  await a.context.close()
+  await b.context.close()
+})
+
 test('crafted packet bodies show dead cards that go nowhere and leave the sign-in alone', async ({ browser, standIn }) => {
   const a = await chatUser(browser, standIn, 'alice')
   const b = await chatUser(browser, standIn, 'bob')
