@@ -525,6 +525,18 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `)
   },
+  // 12: the withdrawal log without a kind, and the filters of the life-service records, read in order from indexes
+  (db) => {
+    db.exec(`
+      CREATE INDEX withdrawals_user_all ON withdrawals(user_id, id);
+      CREATE INDEX shfw_orders_user_mobile ON shfw_orders(user_id, order_type, mobile, id);
+      CREATE INDEX shfw_orders_user_acct ON shfw_orders(user_id, order_type, acct, id);
+      CREATE INDEX shfw_orders_user_status ON shfw_orders(user_id, order_type, status, id);
+      CREATE INDEX shfw_grabs_grabber_status ON shfw_grabs(grabber_id, status, id);
+      CREATE INDEX taxi_claims_user_status ON taxi_claims(user_id, status, id);
+      CREATE INDEX repayments_user_status ON repayments(user_id, status, id);
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */
