@@ -136,7 +136,7 @@ export interface ListQuery {
   params: unknown[]
 }
 
-function filtered(base: string, params: unknown[], f: ListFilter, col: (name: string) => string): string {
+function filtered(base: string, params: unknown[], f: ListFilter, col: (name: 'order_num' | 'mobile' | 'acct') => string): string {
   let sql = base
   if (f.order_num) {
     sql += ` AND ${col('order_num')} = ?`
@@ -174,7 +174,8 @@ export function grabsQuery(userId: number, f: ListFilter, page: number, size: nu
     `SELECT o.*, g.status AS grab_status, g.c_time AS grab_time FROM shfw_grabs g JOIN shfw_orders o ON o.id = g.order_id WHERE g.grabber_id = ?`,
     params,
     f,
-    (c) => 'o.' + c,
+    // the grab's copies of the phone and account, which its indexes hold
+    (c) => (c === 'order_num' ? 'o.' : 'g.') + c,
   )
   if (f.status !== null) {
     sql += ' AND g.status = ?'
@@ -205,7 +206,9 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
   const grabOf = db.prepare<[number, number], GrabRow>('SELECT order_id, grabber_id, status, c_time FROM shfw_grabs WHERE order_id = ? AND grabber_id = ?')
   const doneGrab = db.prepare<[number], GrabRow>(`SELECT order_id, grabber_id, status, c_time FROM shfw_grabs WHERE order_id = ? AND status = ${GRAB_DONE}`)
   const dropGrab = db.prepare<[number, number]>('DELETE FROM shfw_grabs WHERE order_id = ? AND grabber_id = ?')
-  const addGrab = db.prepare<[number, number, string]>(`INSERT INTO shfw_grabs (order_id, grabber_id, status, c_time) VALUES (?, ?, ${GRAB_PENDING}, ?)`)
+  const addGrab = db.prepare<[number, number, string, string, string]>(
+    `INSERT INTO shfw_grabs (order_id, grabber_id, status, c_time, mobile, acct) VALUES (?, ?, ${GRAB_PENDING}, ?, ?, ?)`,
+  )
   const moveGrab = db.prepare<[number, number, number, number]>('UPDATE shfw_grabs SET status = ? WHERE order_id = ? AND grabber_id = ? AND status = ?')
 
   for (const t of [1, 2] as const) {
@@ -262,7 +265,7 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
       if (take.run(id, userId).changes !== 1) return { ok: false, msg: '该订单已被抢' }
       // a member who gave the order up may take it again: the old grab goes
       dropGrab.run(id, userId)
-      addGrab.run(id, userId, timeText())
+      addGrab.run(id, userId, timeText(), order.mobile, order.acct)
       return { ok: true }
     }),
     waitThird: db.transaction((userId: number, id: number): Move =>
