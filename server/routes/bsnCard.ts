@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { apiPost, authPost, originOf } from '../api'
 import { type CardFields, type CardRecord, CardPublic, bsnCardStore } from '../bsnCardStore'
-import { type ApiReply, type Body, fail, limitedTexts, num, ok, paging, text } from '../envelope'
+import { type ApiReply, type Body, fail, idOf, limitedTexts, num, ok, paging, text } from '../envelope'
 import { type ListingStore, type RuleRecord, RuleType, ServiceType, listingStore } from '../listingStore'
 import { yuan } from '../money'
 import type { Store, User } from '../store'
@@ -124,10 +124,7 @@ function readCard(body: Body): CardFields | string {
   const name = t.name.trim()
   if (name === '') return T.noName
   if (t.face === '' || !isAddress(t.face)) return T.noFace
-  const id = (k: string) => {
-    const v = num(body, k)
-    return v !== null && Number.isInteger(v) && v > 0 ? v : 0
-  }
+  const id = (k: string) => idOf(body[k]) ?? 0
   const fields: CardFields = {
     ...t,
     is_public: num(body, 'is_public') === CardPublic.no ? CardPublic.no : CardPublic.yes,
