@@ -26,6 +26,16 @@ describe('envelope', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 413 })
   })
+
+  it.each([
+    ['POST', '/news/client.visitor/%E0%A4%A', 200],
+    ['POST', '/index/home/%zz', 200],
+    ['GET', '/static/img/%', 400],
+  ] as const)('answers %s %s, a malformed escape, with the envelope', async (method, url, status) => {
+    const res = await srv.app.inject({ method, url, payload: method === 'POST' ? { platform: 1 } : undefined })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: 400, msg: '请求地址无效', data: null })
+  })
 })
 
 describe('main API content', () => {

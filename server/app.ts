@@ -3,7 +3,7 @@
 // socket, all on one port.
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { type ChatLimits, registerChat } from './chat'
@@ -69,6 +69,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the log carries notable lines (SMS codes, failures), not every request
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // the router's own refusals (a malformed percent-escape in the path) answer in the envelope too
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      const msg = err.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求无效'
+      return reply.code(req.method === 'POST' ? 200 : 400).send(fail(400, msg))
+    },
   })
   const store = await openStore(dataDir)
   app.decorate('store', store)

@@ -11,7 +11,7 @@ import type { Statement } from 'better-sqlite3'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { authPost, apiPost, originOf } from './api'
 import { chatStore, type MemberRecord } from './chatStore'
-import { type Body, asBody, fail, num, ok, text } from './envelope'
+import { type Body, asBody, fail, idOf, num, ok, text } from './envelope'
 import { absoluteFace, groupInfoReply } from './routes/chat'
 import type { Store } from './store'
 
@@ -140,8 +140,8 @@ const hubs = new WeakMap<FastifyInstance, Hub>()
 /** The users a message of the conversation goes to (the sender may be among them). */
 export function conversationMembers(store: Store, conv: Conversation): number[] {
   if (conv.conv_type === 1) {
-    const id = Number(conv.receiver)
-    return Number.isInteger(id) && store.userById(id) ? [id] : []
+    const id = idOf(conv.receiver)
+    return id !== null && store.userById(id) ? [id] : []
   }
   return chatStore(store).groupMemberIds(conv.receiver)
 }

@@ -47,6 +47,15 @@ export function num(body: Body, key: string): number | null {
   return null
 }
 
+/**
+ * A row id (a user, a listing, a packet's receiver): a whole number above 0,
+ * or its decimal digits as text ("04" is 4); "4.0", " 4" or "0x4" are no ids.
+ */
+export function idOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
 /** The most rows one list page returns; a larger `pageSize` is cut to it. */
 export const PAGE_SIZE_MAX = 50
 const PAGE_SIZE_DEFAULT = 10
@@ -83,4 +92,32 @@ export function paging(body: Body): Paging | string {
   // past the exact integers an offset no longer names one row
   if (!Number.isSafeInteger(offset)) return '页码错误'
   return { page, pageSize, offset }
+}
+
+/** How long a stored text may be, in characters, and what the refusal calls it. */
+export interface TextLimit {
+  max: number
+  label: string
+}
+
+function codePoints(s: string): number {
+  let n = 0
+  for (const _ of s) n++
+  return n
+}
+
+/**
+ * The texts of the fields named in `limits` (read as `text` does), or the
+ * refusal's text for the first one that is longer than its limit.
+ */
+export function limitedTexts<K extends string>(body: Body, limits: Readonly<Record<K, TextLimit>>): Record<K, string> | string {
+  const out = {} as Record<K, string>
+  for (const key of Object.keys(limits) as K[]) {
+    const v = text(body, key)
+    const { max, label } = limits[key]
+    // a code point is one or two UTF-16 units
+    if (v.length > max && (v.length > 2 * max || codePoints(v) > max)) return `${label}过长,请在${max}个字以内`
+    out[key] = v
+  }
+  return out
 }

@@ -37,8 +37,17 @@ export interface NewRule {
   onceCents: number
 }
 
+export interface KindedTag extends Tag {
+  type: number
+}
+
+/** The tags among some ids, read by their keys, so a page costs its own rows only. */
+export const TAGS_AMONG_SQL = 'SELECT id, type, name FROM tags WHERE id IN (SELECT value FROM json_each(?))'
+
 export interface ListingStore {
   tags(type: number): Tag[]
+  /** The tags with these ids, of any kind. */
+  tagsAmong(ids: readonly number[]): KindedTag[]
   /** The ids among `ids` that are tags of the kind. */
   knownTags(type: number, ids: readonly number[]): number[]
   /** The balance (currency 1) that placements are paid from and rewards paid into. */
@@ -106,6 +115,7 @@ const REWARD_TEXT: Readonly<Record<number, string>> = { 2: '分享奖励', 3: '�
 function open(db: Database.Database): ListingStore {
   const ledger = openLedger(db)
   const tags = db.prepare<[number], Tag>('SELECT id, name FROM tags WHERE type = ? ORDER BY sort, id')
+  const tagsAmong = db.prepare<[string], KindedTag>(TAGS_AMONG_SQL)
   const knownTags = db.prepare<[number, string], number>(`SELECT id FROM tags WHERE type = ? AND id ${IN_IDS}`).pluck()
   const insertEarning = db.prepare<[number, number, string, number, string]>(
     'INSERT INTO earn_log (user_id, currency, earn_str, amount, c_time) VALUES (?, ?, ?, ?, ?)',
@@ -164,6 +174,7 @@ function open(db: Database.Database): ListingStore {
 
   return {
     tags: (type) => tags.all(type),
+    tagsAmong: (ids) => (ids.length ? tagsAmong.all(JSON.stringify(ids)) : []),
     knownTags: (type, ids) => knownTags.all(type, JSON.stringify(ids)),
     ledger,
     reward,

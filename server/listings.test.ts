@@ -5,7 +5,7 @@ import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CARD_FEED_SQL } from './bsnCardStore'
 import { GROUP_FEED_SQL } from './groupListingStore'
-import { BALANCE, listingStore } from './listingStore'
+import { BALANCE, TAGS_AMONG_SQL, listingStore } from './listingStore'
 import type { HomeData } from './content'
 import type { EarnTask } from './routes/actionEarn'
 import type { PublisherCardRow, VisitorCard } from './routes/bsnCard'
@@ -90,6 +90,47 @@ describe('group listings', () => {
   })
 })
 
+describe('the texts a listing stores', () => {
+  const groupBody = async (extra: Record<string, unknown>) => ({
+    img_content: 'https://invite.example.com/g/abc', name: '长群', face: '/uploads/f.png', desc: '简介', tag: [await tag(2, '学习')], awardRule: [], password: '',
+    prov_code: '', prov_name: '', city_code: '', city_name: '', ...extra,
+  })
+  const newsBody = async (extra: Record<string, unknown>) => ({ content: 'hi', imgs: [], tag: [await tag(1, '本地生活')], awardRule: [], password: '', ...extra })
+  const kinds = {
+    news: { path: '/news/client.publisher/editNews', body: newsBody, count: 'SELECT count(*) FROM news WHERE user_id = ?' },
+    card: { path: '/bsnCard/client.publisher/onEdit', body: cardBody, count: 'SELECT count(*) FROM bsn_cards WHERE user_id = ?' },
+    group: { path: '/group/client.publisher/onEdit', body: groupBody, count: 'SELECT count(*) FROM group_listings WHERE user_id = ?' },
+  } as const
+
+  it.each([
+    ['news', { city_name: '市'.repeat(65) }, '城市名称过长,请在64个字以内'],
+    ['news', { city_name: 'x'.repeat(900_000) }, '城市名称过长,请在64个字以内'],
+    ['news', { prov_code: '4'.repeat(33) }, '省份编码过长,请在32个字以内'],
+    ['card', { area_name: '区'.repeat(65) }, '区县名称过长,请在64个字以内'],
+    ['card', { company: 'c'.repeat(201) }, '公司名称过长,请在200个字以内'],
+    ['card', { lat: '1.' + '1'.repeat(40) }, '纬度过长,请在32个字以内'],
+    ['group', { prov_name: '省'.repeat(65) }, '省份名称过长,请在64个字以内'],
+    ['group', { desc: 'd'.repeat(2001) }, '群介绍过长,请在2000个字以内'],
+  ] as const)('refuses a %s with %o and stores nothing', async (kind, extra, msg) => {
+    const a = await newUser()
+    const k = kinds[kind]
+    expect(await srv.post(k.path, await k.body(extra), a.h)).toMatchObject({ code: 400, msg })
+    expect(srv.app.store.db.prepare(k.count).pluck().get(a.id)).toBe(0)
+  })
+
+  it('keeps area names up to the limit, counted in characters', async () => {
+    const a = await newUser()
+    // 64 characters, 128 UTF-16 units
+    const name = '𠀋'.repeat(64)
+    for (const k of Object.values(kinds)) expect((await srv.post(k.path, await k.body({ city_name: name, city_code: '1'.repeat(32) }), a.h)).code).toBe(200)
+    const cities = srv.app.store.db
+      .prepare('SELECT city_name FROM news WHERE user_id = @id UNION ALL SELECT city_name FROM bsn_cards WHERE user_id = @id UNION ALL SELECT city_name FROM group_listings WHERE user_id = @id')
+      .pluck()
+      .all({ id: a.id })
+    expect(cities).toEqual([name, name, name])
+  })
+})
+
 describe('share awards of cards and group listings', () => {
   it('counts one visit per visitor through a sharer\'s link and pays the share rule once', async () => {
     const owner = await newUser()
@@ -162,6 +203,32 @@ describe('action earn', () => {
     expect((await srv.post('/user/client.actionEarn/getTask', { id: task.id }, a.h)).code).toBe(400)
     expect((await tasks(a)).list.find((t) => t.id === task.id && t.code === 'task')).toMatchObject({ taskStatus: 2, btnText: '去完成' })
     expect((await tasks(a)).info.action_earn_1).toBe('0.10')
+  })
+})
+
+describe('tag names of a page', () => {
+  it('are read by the ids of its rows, whatever the number of tags', async () => {
+    const plan = (srv.app.store.db.prepare(`EXPLAIN QUERY PLAN ${TAGS_AMONG_SQL}`).all('[1,2,3]') as { detail: string }[]).map((p) => p.detail).join('\n')
+    expect(plan).toMatch(/SEARCH tags USING INTEGER PRIMARY KEY/)
+    expect(plan).not.toMatch(/SCAN tags|TEMP B-TREE/)
+  })
+
+  it('name only tags of the kind each field holds, on the list, my cards, the home data and the detail', async () => {
+    const a = await newUser()
+    const body = await cardBody({ name: '标签名片' })
+    expect((await srv.post('/bsnCard/client.publisher/onEdit', body, a.h)).code).toBe(200)
+    const [mine] = await myCards(a)
+    const tags = ['设计', '我有资金', '想找客户']
+    expect(mine.tag).toEqual(tags)
+    const feed = await srv.post<{ data: { id: number; tag: string[] }[] }>('/bsnCard/client.visitor/bsnCardList', { page: 1, pageSize: 50, tag: '' })
+    expect(feed.data!.data.find((c) => c.id === mine.id)!.tag).toEqual(tags)
+    const home = await srv.post<HomeData>('/index/home/index', { token: '' })
+    expect(home.data!.bsnCardList.flat().every((c) => (c as { tag: string[] }).tag.length === 3)).toBe(true)
+    const detail = await srv.post<VisitorCard>('/bsnCard/client.visitor/bsnCardInfo', { id: mine.id, privateId: '' }, a.h)
+    expect(detail.data).toMatchObject({ typeTag: { name: '设计' }, possessTag: { name: '资金' }, exceptData: { name: '客户' } })
+    // a card whose stored tag turned out to be of another kind shows no name for it
+    srv.app.store.db.prepare('UPDATE bsn_cards SET possess_tag = ? WHERE id = ?').run(await tag(3, '餐饮'), mine.id)
+    expect((await myCards(a))[0].tag).toEqual(['设计', '想找客户'])
   })
 })
 

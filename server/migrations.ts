@@ -4,6 +4,27 @@ import type Database from 'better-sqlite3'
 
 export type Migration = (db: Database.Database) => void
 
+// Step 12: the withdrawal log without a kind, and the filters of the life-service records, read in order from
+// indexes; a grab keeps its order's phone and account (they never change) so its filters have an index too
+export const lifeRecordIndexes: Migration = (db) => {
+  db.exec(`
+    CREATE INDEX withdrawals_user_all ON withdrawals(user_id, id);
+    CREATE INDEX shfw_orders_user_mobile ON shfw_orders(user_id, order_type, mobile, id);
+    CREATE INDEX shfw_orders_user_acct ON shfw_orders(user_id, order_type, acct, id);
+    CREATE INDEX shfw_orders_user_status ON shfw_orders(user_id, order_type, status, id);
+    ALTER TABLE shfw_grabs ADD COLUMN mobile TEXT NOT NULL DEFAULT '';
+    ALTER TABLE shfw_grabs ADD COLUMN acct TEXT NOT NULL DEFAULT '';
+    UPDATE shfw_grabs SET
+      mobile = (SELECT o.mobile FROM shfw_orders o WHERE o.id = shfw_grabs.order_id),
+      acct = (SELECT o.acct FROM shfw_orders o WHERE o.id = shfw_grabs.order_id);
+    CREATE INDEX shfw_grabs_grabber_status ON shfw_grabs(grabber_id, status, id);
+    CREATE INDEX shfw_grabs_grabber_mobile ON shfw_grabs(grabber_id, mobile, id);
+    CREATE INDEX shfw_grabs_grabber_acct ON shfw_grabs(grabber_id, acct, id);
+    CREATE INDEX taxi_claims_user_status ON taxi_claims(user_id, status, id);
+    CREATE INDEX repayments_user_status ON repayments(user_id, status, id);
+  `)
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   // 1: accounts, sessions, SMS codes, uploads
   (db) => {
@@ -525,6 +546,8 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `)
   },
+  // 12: the withdrawal log and the life-service records read from indexes
+  lifeRecordIndexes,
 ]
 
 /** Brings the database to the last step; returns the step it started from. */

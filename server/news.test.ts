@@ -71,6 +71,9 @@ describe('publishing with award rules', () => {
     ['an exponent', 10000, [{ amount: '1e3', once: '1', type: 1 }], '投放方式设置有误'],
     ['three decimals', 10000, [{ amount: '1', once: '0.001', type: 3 }], '投放方式设置有误'],
     ['a kind twice', 10000, [{ amount: '1', once: '1', type: 4 }, { amount: '1', once: '1', type: 4 }], '投放方式设置有误'],
+    // it could never pay out
+    ['a unit above its budget', 10000, [{ amount: '20', once: '5', type: 1 }, { amount: '1', once: '2', type: 3 }], '投放金额小于单次奖励金额'],
+    ['a unit above its budget by a cent', 10000, [{ amount: '0.99', once: '1', type: 2 }], '投放金额小于单次奖励金额'],
   ])('refuses %s and charges nothing', async (_name, cents, awardRule, msg) => {
     const a = await newUser(cents)
     expect((await publish(a, { awardRule, password: '888888' })).msg).toBe(msg)
@@ -101,6 +104,20 @@ describe('publishing with award rules', () => {
     expect((await add(a, {})).code).toBe(200)
     expect((await rows(a))[0].awardRule![0]).toMatchObject({ amount: '15.00', once_amount: '2.00', balance: '15.00' })
     expect(balance(a)).toBe(5000 - 1000 + 50 - 500)
+  })
+
+  it('refuses a top-up whose unit the budget left with it could never pay, charging nothing', async () => {
+    const a = await newUser(5000)
+    await publish(a, { awardRule: [{ amount: '10', once: '1', type: 4 }], password: '888888' })
+    const ruleId = (await rows(a))[0].awardRule![0].id
+    const add = (amount: string, once: string) => srv.post('/news/client.publisher/onAdd', { pwd: '888888', amount, once, id: ruleId }, a.h)
+    const before = balance(a)
+    expect((await add('1', '11.01')).msg).toBe('投放金额小于单次奖励金额')
+    expect(balance(a)).toBe(before)
+    expect((await rows(a))[0].awardRule![0]).toMatchObject({ amount: '10.00', once_amount: '1.00' })
+    // the ten left and the one added pay it once
+    expect((await add('1', '11')).code).toBe(200)
+    expect(balance(a)).toBe(before - 100)
   })
 })
 

@@ -155,6 +155,25 @@ describe('chat packets', () => {
     expect(mine.data!.data[0]).toMatchObject({ nickname: 'Alice', amount: '2.00' })
   })
 
+  it('reads a receiver written with a leading zero as that user, and refuses one who is no user before any charge', async () => {
+    const written = '0' + ids.bob
+    const body = await give('alice', { amount: '1.5', count: 1, conv_type: 1, receiver: written })
+    // the bubble on either side asks with the receiver as the message carries it
+    for (const receiver of [written, String(ids.bob)]) {
+      expect((await post<{ status: number }>('bob', '/chat/client.red_packet/rpInit', { conv_type: 1, receiver, num: body.num })).data!.status).toBe(1)
+    }
+    const before = balance('bob')
+    expect((await post('bob', '/chat/client.red_packet/onGetRp', { conv_type: 1, receiver: written, num: body.num })).code).toBe(200)
+    expect(balance('bob') - before).toBe(150)
+
+    const giver = balance('alice')
+    for (const receiver of ['999999', `${ids.bob}.0`, `0x${ids.bob.toString(16)}`, ` ${ids.bob}`, '0', String(ids.alice), '']) {
+      const res = await post('alice', '/chat/client.red_packet/onGiveRp', { amount: '1', count: 1, conv_type: 1, receiver, currency: 1, password: SEED_PAY_PASSWORD })
+      expect(res.msg, JSON.stringify(receiver)).toBe('会话不存在')
+    }
+    expect(balance('alice')).toBe(giver)
+  })
+
   it('counts a packet past its time as expired, except for those who took a share', async () => {
     const body = await give('alice', { amount: '1', count: 2, conv_type: 2, receiver: groupNum })
     const req = { conv_type: 2, receiver: groupNum, num: body.num }
@@ -221,5 +240,9 @@ describe('market', () => {
     expect(await search('Tesqui', 2)).toEqual([])
     expect(await search('%')).toEqual([])
     expect(await search('红包')).toEqual(['红包活动', '收到的红包'])
+    // a NUL is one more character to find, not the end of the keyword
+    expect(await search('\u0000')).toEqual([])
+    expect(await search('红包\u0000')).toEqual([])
+    expect(await search('tesqui商')).toEqual(['Tesqui商城'])
   })
 })

@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { chatStore } from './chatStore'
+import { idOf } from './envelope'
 import type { Store } from './store'
 import { type Currency, type Ledger, timeText, tradeNo } from './wallet/ledger'
 
@@ -144,7 +145,7 @@ export function openRedPackets(store: Store, ledger: Ledger): RedPackets {
 
   function inConversation(p: PacketRow, userId: number): boolean {
     if (p.kind !== PacketKind.chat) return false
-    if (p.conv_type === 1) return userId === p.user_id || String(userId) === p.receiver
+    if (p.conv_type === 1) return userId === p.user_id || userId === idOf(p.receiver)
     return chat.groupMemberIds(p.receiver).includes(userId)
   }
 
@@ -152,7 +153,7 @@ export function openRedPackets(store: Store, ledger: Ledger): RedPackets {
     if (takenShare.get(p.id, userId)) return PacketStatus.mine
     const own = userId === p.user_id
     // a one-to-one packet is its receiver's alone; a campaign is for others
-    if (p.kind === PacketKind.chat && p.conv_type === 1 && String(userId) !== p.receiver) return PacketStatus.exclusive
+    if (p.kind === PacketKind.chat && p.conv_type === 1 && userId !== idOf(p.receiver)) return PacketStatus.exclusive
     if (p.kind === PacketKind.campaign && own) return PacketStatus.exclusive
     if (p.taken_count >= p.count) return own ? PacketStatus.finished : PacketStatus.allTaken
     if (now >= p.expires) return PacketStatus.expired

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repayCost } from './routes/shfw'
+import { filterOf, ownPage, repayCost } from './routes/shfw'
+import { grabsQuery, ownOrdersQuery } from './shfw/orders'
+import Database from 'better-sqlite3'
+import { MIGRATIONS, lifeRecordIndexes, migrate } from './migrations'
 import { SEED } from './seed'
 import { type TestServer, startTestServer } from './testing'
 import { SEED_PAY_PASSWORD } from './wallet'
@@ -162,17 +165,92 @@ describe('taxi claims', () => {
 })
 
 describe('list queries', () => {
+  const planOf = (sql: string, params: unknown[]) =>
+    (srv.app.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail).join('\n')
+  const page = { page: 1, pageSize: 10, offset: 0 }
+  // every filter the records pages send, alone and together
+  const filters = [
+    { order_num: '', status: '', mobile: '', acct: '' },
+    { order_num: '', status: '4', mobile: '', acct: '' },
+    { order_num: '', status: '', mobile: '13900000011', acct: '' },
+    { order_num: '', status: '', mobile: '', acct: '0571008800' },
+    { order_num: '', status: '5', mobile: '13900000011', acct: '' },
+    { order_num: 'S1', status: '', mobile: '', acct: '' },
+  ]
+
+  // a set filter is one of the terms the index is searched by, so the page does not walk all of the member's rows
+  const searchedBy = (plan: string, body: Record<string, string>, keys: readonly string[]) => {
+    const set = keys.filter((k) => body[k] !== '')
+    if (set.length) expect(plan, JSON.stringify(body)).toMatch(new RegExp(`\\b(${set.join('|')})=\\?`))
+  }
+
+  it.each(filters)('the records of a kind by %o read an index in order', (body) => {
+    for (const type of [1, 2] as const) {
+      const q = ownOrdersQuery(1, type, filterOf(body), 1, 10)
+      const plan = planOf(q.sql, q.params)
+      expect(plan).toMatch(/SEARCH shfw_orders USING (COVERING )?INDEX/)
+      expect(plan).not.toContain('TEMP B-TREE')
+      searchedBy(plan, body, ['order_num', 'status', 'mobile', 'acct'])
+    }
+  })
+
   it.each([
-    ['SELECT * FROM shfw_orders WHERE user_id = 1 AND order_type = 1 AND status >= 2 AND status = 4 ORDER BY id DESC LIMIT 10', 'shfw_orders_user'],
+    ['the grabbed orders', (body: Record<string, string>) => grabsQuery(1, filterOf(body), 1, 10), ['order_num', 'status', 'mobile', 'acct']],
+    ['the taxi claims', (body: Record<string, string>) => ownPage('SELECT order_num FROM taxi_claims', page, body, 1), ['order_num', 'status']],
+    ['the repayments', (body: Record<string, string>) => ownPage('SELECT order_num FROM repayments', page, body, 1), ['order_num', 'status']],
+  ] as const)('%s by every filter read an index in order', (_name, query, keys) => {
+    for (const body of filters) {
+      const q = query(body)
+      const plan = planOf(q.sql, q.params)
+      expect(plan, JSON.stringify(body)).toMatch(/SEARCH \w+ USING (COVERING )?INDEX/)
+      expect(plan, JSON.stringify(body)).not.toContain('TEMP B-TREE')
+      searchedBy(plan, body, keys)
+    }
+  })
+
+  it('an older database gets the grabs their orders\' phone and account', () => {
+    const db = new Database(':memory:')
+    const step = MIGRATIONS.indexOf(lifeRecordIndexes)
+    for (const m of MIGRATIONS.slice(0, step)) m(db)
+    db.pragma(`user_version = ${step}`)
+    db.exec(`
+      INSERT INTO users (id, account, nickname, created) VALUES (1, 'a', 'A', 0), (2, 'b', 'B', 0);
+      INSERT INTO shfw_orders (id, order_num, user_id, order_type, amt, price, mobile, acct, operator, c_time)
+        VALUES (1, 'S1', 1, 1, 100, 90, '13900000011', '', 'cmcc', ''), (2, 'S2', 1, 2, 100, 90, '', '0571008800', 'gd', '');
+      INSERT INTO shfw_grabs (order_id, grabber_id, status, c_time) VALUES (1, 2, 1, ''), (2, 2, 6, '');
+    `)
+    expect(migrate(db)).toBe(step)
+    expect(db.prepare('SELECT order_id, mobile, acct FROM shfw_grabs ORDER BY order_id').all()).toEqual([
+      { order_id: 1, mobile: '13900000011', acct: '' },
+      { order_id: 2, mobile: '', acct: '0571008800' },
+    ])
+    db.close()
+  })
+
+  it.each([
     ['SELECT * FROM shfw_orders WHERE hall_open = 1 AND user_id != 1 ORDER BY id ASC LIMIT 10', 'shfw_orders_hall'],
     ['SELECT * FROM shfw_orders WHERE hall_open = 1 AND order_type = 2 AND user_id != 1 ORDER BY id ASC LIMIT 10', 'shfw_orders_hall_type'],
-    ['SELECT o.* FROM shfw_grabs g JOIN shfw_orders o ON o.id = g.order_id WHERE g.grabber_id = 1 AND g.status = 6 ORDER BY g.id DESC LIMIT 10', 'shfw_grabs_grabber'],
-    ['SELECT order_num FROM taxi_claims WHERE user_id = 1 AND status = 1 ORDER BY id DESC LIMIT 10', 'taxi_claims_user'],
-    ['SELECT order_num FROM repayments WHERE user_id = 1 ORDER BY id DESC LIMIT 10', 'repayments_user'],
   ])('%s reads its index in order', (sql, index) => {
-    const plan = srv.app.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]
-    const text = plan.map((p) => p.detail).join('\n')
+    const text = planOf(sql, [])
     expect(text).toContain(index)
     expect(text).not.toContain('TEMP B-TREE')
+  })
+
+  it('finds by phone and status the records and grabs those indexes serve', async () => {
+    const { id } = await paidMobileOrder('alice', '13700000077')
+    await paidMobileOrder('alice', '13700000078')
+    const records = async (body: Record<string, unknown>) =>
+      (await as<Rows<{ id: number }>>('alice', '/shfw/client.mobile/getList', { page: 1, pageSize: 10, order_num: '', status: '', mobile: '', ...body })).data!.data.map((r) => r.id)
+    expect(await records({ mobile: '13700000077' })).toEqual([id])
+    expect(await records({ mobile: '13700000077', status: 2 })).toEqual([id])
+    // unpaid orders stay out of the records whatever the filter asks
+    expect(await records({ status: 1 })).toEqual([])
+    expect((await as('carol', '/shfw/client.hall/onScramble', { id })).code).toBe(200)
+    const grabs = async (body: Record<string, unknown>) =>
+      (await as<Rows<GrabRow>>('carol', '/shfw/client.hall/getReceiverList', { page: 1, pageSize: 50, order_num: '', status: '', mobile: '', acct: '', ...body })).data!.data.map((r) => r.id)
+    expect(await grabs({ mobile: '13700000077' })).toEqual([id])
+    expect(await grabs({ mobile: '13700000077', status: 1 })).toEqual([id])
+    expect(await grabs({ mobile: '13700000077', status: 6 })).toEqual([])
+    expect(await grabs({ mobile: '13700000078' })).toEqual([])
   })
 })

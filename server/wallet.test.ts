@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TRANS_LOG_SQL } from './routes/currency'
 import { SEED } from './seed'
 import { type TestServer, startTestServer } from './testing'
 import { SEED_PAY_PASSWORD } from './wallet'
@@ -154,5 +155,16 @@ describe('log pages', () => {
     const text = plan.map((p) => p.detail).join('\n')
     expect(text).toContain(index)
     expect(text).not.toContain('TEMP B-TREE')
+  })
+})
+
+describe('the withdrawal log', () => {
+  it.each([
+    ['of one kind', TRANS_LOG_SQL.ofKind, [1, 1, 10, 20]],
+    ['opened without a kind', TRANS_LOG_SQL.all, [1, 10, 20]],
+  ])('%s reads the member\'s rows in order from an index', (_name, sql, params) => {
+    const plan = (srv.app.store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((p) => p.detail).join('\n')
+    expect(plan).toMatch(/SEARCH withdrawals USING (COVERING )?INDEX/)
+    expect(plan).not.toContain('TEMP B-TREE')
   })
 })

@@ -5,12 +5,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { apiPost, authPost, originOf } from '../api'
 import { type CardFields, type CardRecord, CardPublic, bsnCardStore } from '../bsnCardStore'
-import { type ApiReply, type Body, fail, num, ok, paging, text } from '../envelope'
+import { type ApiReply, type Body, fail, idOf, limitedTexts, num, ok, paging, text } from '../envelope'
 import { type ListingStore, type RuleRecord, RuleType, ServiceType, listingStore } from '../listingStore'
 import { yuan } from '../money'
 import type { Store, User } from '../store'
 import { chatStore } from '../chatStore'
-import { absoluteUrl, boughtRule, positiveId, publishNew, readRules } from './news'
+import { AREA_LIMITS, absoluteUrl, boughtRule, positiveId, publishNew, readRules } from './news'
 
 export const CardTagKind = { industry: 3, resource: 4, demand: 5 } as const
 const SEX_NAMES: Readonly<Record<number, string>> = { 0: '保密', 1: '男', 2: '女' }
@@ -29,7 +29,6 @@ const T = {
   noPossess: '请选择资源标签',
   noExcept: '请选择需求标签',
   badRule: '投放方式设置有误',
-  long: '内容过长',
 } as const
 
 type TagRef = { id: number; name: string }
@@ -97,39 +96,42 @@ function isAddress(v: string): boolean {
   return v === '' || (v.length <= URL_MAX && /^(https?:\/\/|\/)/.test(v))
 }
 
+const CARD_LIMITS = {
+  ...AREA_LIMITS,
+  name: { max: TEXT_MAX, label: '名称' },
+  face: { max: URL_MAX, label: '头像地址' },
+  mobile: { max: 32, label: '联系方式' },
+  email: { max: TEXT_MAX, label: '邮箱' },
+  company: { max: TEXT_MAX, label: '公司名称' },
+  post: { max: TEXT_MAX, label: '职务' },
+  desc: { max: DESC_MAX, label: '名片介绍' },
+  area_code: { max: 32, label: '区县编码' },
+  area_name: { max: 64, label: '区县名称' },
+  detail: { max: TEXT_MAX, label: '详细地址' },
+  lat: { max: 32, label: '纬度' },
+  lng: { max: 32, label: '经度' },
+  wechat: { max: URL_MAX, label: '微信二维码地址' },
+  e_wechat: { max: URL_MAX, label: '企业微信二维码地址' },
+  cv_chat: { max: URL_MAX, label: '二维码地址' },
+} as const
+
+const COORDINATE = /^-?\d{1,3}(\.\d+)?$/
+
 /** The card's fields of a save, or the refusal's text. */
 function readCard(body: Body): CardFields | string {
-  const t = (k: string, max = TEXT_MAX) => text(body, k).slice(0, max)
-  const name = text(body, 'name').trim()
+  const t = limitedTexts(body, CARD_LIMITS)
+  if (typeof t === 'string') return t
+  const name = t.name.trim()
   if (name === '') return T.noName
-  const face = text(body, 'face')
-  if (face === '' || !isAddress(face)) return T.noFace
-  const id = (k: string) => {
-    const v = num(body, k)
-    return v !== null && Number.isInteger(v) && v > 0 ? v : 0
-  }
+  if (t.face === '' || !isAddress(t.face)) return T.noFace
+  const id = (k: string) => idOf(body[k]) ?? 0
   const fields: CardFields = {
+    ...t,
     is_public: num(body, 'is_public') === CardPublic.no ? CardPublic.no : CardPublic.yes,
-    name: name.slice(0, TEXT_MAX),
-    face,
+    name,
     sex: [0, 1, 2].includes(num(body, 'sex') ?? 0) ? (num(body, 'sex') ?? 0) : 0,
-    mobile: t('mobile', 32),
-    email: t('email'),
-    company: t('company'),
-    post: t('post'),
-    desc: t('desc', DESC_MAX),
-    prov_code: t('prov_code', 32),
-    prov_name: t('prov_name'),
-    city_code: t('city_code', 32),
-    city_name: t('city_name'),
-    area_code: t('area_code', 32),
-    area_name: t('area_name'),
-    detail: t('detail'),
-    lat: /^-?\d{1,3}(\.\d+)?$/.test(text(body, 'lat')) ? text(body, 'lat') : '',
-    lng: /^-?\d{1,3}(\.\d+)?$/.test(text(body, 'lng')) ? text(body, 'lng') : '',
-    wechat: text(body, 'wechat'),
-    e_wechat: text(body, 'e_wechat'),
-    cv_chat: text(body, 'cv_chat'),
+    lat: COORDINATE.test(t.lat) ? t.lat : '',
+    lng: COORDINATE.test(t.lng) ? t.lng : '',
     type_tag: id('type_tag'),
     possess_tag: id('possess_tag'),
     except_tag: id('except_tag'),
@@ -148,12 +150,16 @@ function checkTags(listings: ListingStore, f: CardFields): string | null {
 
 // ---- reply builders --------------------------------------------------------------
 
-function tagNames(listings: ListingStore): (c: CardRecord) => { type?: TagRef; possess?: TagRef; except?: TagRef } {
-  const cache = new Map<number, Map<number, TagRef>>()
-  const find = (kind: number, id: number) => {
-    let byId = cache.get(kind)
-    if (!byId) cache.set(kind, (byId = new Map(listings.tags(kind).map((t) => [t.id, t]))))
-    return byId.get(id)
+type CardTags = { type?: TagRef; possess?: TagRef; except?: TagRef }
+
+/** The tags of these cards, read for their ids only. */
+function tagNames(listings: ListingStore, cards: readonly CardRecord[]): (c: CardRecord) => CardTags {
+  const ids = new Set<number>()
+  for (const c of cards) for (const id of [c.type_tag, c.possess_tag, c.except_tag]) if (id > 0) ids.add(id)
+  const byId = new Map(listings.tagsAmong([...ids]).map((t) => [t.id, t]))
+  const find = (kind: number, id: number): TagRef | undefined => {
+    const t = byId.get(id)
+    return t && t.type === kind ? { id: t.id, name: t.name } : undefined
   }
   return (c) => ({
     type: find(CardTagKind.industry, c.type_tag),
@@ -163,7 +169,7 @@ function tagNames(listings: ListingStore): (c: CardRecord) => { type?: TagRef; p
 }
 
 /** The card's tags as shown: the industry, then what the member has and looks for. */
-function tagTexts(t: ReturnType<ReturnType<typeof tagNames>>): string[] {
+function tagTexts(t: CardTags): string[] {
   const out: string[] = []
   if (t.type) out.push(t.type.name)
   if (t.possess) out.push('我有' + t.possess.name)
@@ -176,7 +182,7 @@ function faceOf(url: string, origin: string): string {
 }
 
 export function visitorRows(listings: ListingStore, cards: CardRecord[], origin: string): VisitorCardRow[] {
-  const names = tagNames(listings)
+  const names = tagNames(listings, cards)
   return cards.map((c) => ({
     id: c.id,
     face: faceOf(c.face, origin),
@@ -191,7 +197,7 @@ export function visitorRows(listings: ListingStore, cards: CardRecord[], origin:
 }
 
 function publisherRows(listings: ListingStore, cards: CardRecord[], origin: string): PublisherCardRow[] {
-  const names = tagNames(listings)
+  const names = tagNames(listings, cards)
   const rules = listings.rulesOf(ServiceType.bsnCard, cards.map((c) => c.id))
   return cards.map((c) => {
     const own: RuleRecord[] = rules.get(c.id) ?? []
@@ -218,7 +224,7 @@ function publisherRows(listings: ListingStore, cards: CardRecord[], origin: stri
   })
 }
 
-function withTags<T extends object>(reply: T, t: ReturnType<ReturnType<typeof tagNames>>): T & { typeTag?: TagRef; possessTag?: TagRef; exceptData?: TagRef } {
+function withTags<T extends object>(reply: T, t: CardTags): T & { typeTag?: TagRef; possessTag?: TagRef; exceptData?: TagRef } {
   const out: T & { typeTag?: TagRef; possessTag?: TagRef; exceptData?: TagRef } = { ...reply }
   if (t.type) out.typeTag = t.type
   if (t.possess) out.possessTag = t.possess
@@ -237,7 +243,7 @@ export function registerBsnCardRoutes(app: FastifyInstance): void {
   const cards = bsnCardStore(store)
   const listings = listingStore(store)
   const chat = chatStore(store)
-  const names = tagNames(listings)
+  const names = (card: CardRecord) => tagNames(listings, [card])(card)
   const origin = (req: FastifyRequest) => originOf(req)
 
   apiPost(app, '/bsnCard/client.visitor/bsnCardList', (body, req) => {
@@ -323,7 +329,8 @@ export function registerBsnCardRoutes(app: FastifyInstance): void {
       })()
     }
     const rules = readRules(body.awardRule)
-    if (!rules || rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
+    if (typeof rules === 'string') return fail(400, rules)
+    if (rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
     return publishNew(store, listings, user, {
       password: text(body, 'password'),
       rules,

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { authPost, originOf } from '../api'
 import { type ChatStore, type GroupRecord, type MemberRecord, Identity, chatStore, seedChat } from '../chatStore'
-import { type ApiReply, type Body, fail, num, ok, text } from '../envelope'
+import { type ApiReply, type Body, fail, idOf, num, ok, text } from '../envelope'
 import type { User } from '../store'
 
 export const DEFAULT_FACE_PATH = '/static/img/default/head.png'
@@ -135,11 +135,6 @@ function profileReply(user: User, origin: string): ProfileReply {
 }
 
 // ---- request fields ----------------------------------------------------------
-
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 /** A list of user ids (one id alone counts as a list), without repeats; null when any entry is not an id. */
 function idList(value: unknown): number[] | null {

@@ -43,6 +43,21 @@ export const PROPERTY_TOOLS: readonly ToolGroup[] = [
   },
 ]
 
+interface WithdrawalRow {
+  trade_no: string
+  trans_type: number
+  status: number
+  fail_msg: string
+  c_time: string
+  amount: number
+}
+
+/** The withdrawal log's pages, of one kind or of all (the tests read their plans). */
+export const TRANS_LOG_SQL = {
+  ofKind: 'SELECT trade_no, trans_type, status, fail_msg, c_time, amount FROM withdrawals WHERE user_id = ? AND trans_type = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  all: 'SELECT trade_no, trans_type, status, fail_msg, c_time, amount FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+} as const
+
 const STATUS_TEXT: Readonly<Record<number, string>> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
 
 export function registerCurrencyRoutes(app: FastifyInstance): void {
@@ -59,12 +74,8 @@ export function registerCurrencyRoutes(app: FastifyInstance): void {
   const earnPageOf = db.prepare<[number, number, number, number], { currency: number; earn_str: string; c_time: string; amount: number }>(
     'SELECT currency, earn_str, c_time, amount FROM earn_log WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
-  const transPage = db.prepare<[number, number, number, number], { trade_no: string; trans_type: number; status: number; fail_msg: string; c_time: string; amount: number }>(
-    'SELECT trade_no, trans_type, status, fail_msg, c_time, amount FROM withdrawals WHERE user_id = ? AND trans_type = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
-  const transPageAll = db.prepare<[number, number, number], { trade_no: string; trans_type: number; status: number; fail_msg: string; c_time: string; amount: number }>(
-    'SELECT trade_no, trans_type, status, fail_msg, c_time, amount FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
+  const transPage = db.prepare<[number, number, number, number], WithdrawalRow>(TRANS_LOG_SQL.ofKind)
+  const transPageAll = db.prepare<[number, number, number], WithdrawalRow>(TRANS_LOG_SQL.all)
   const payoutAccount = db.prepare<[number, number], AccountRow>(
     `SELECT ${ACCOUNT_ROW_COLUMNS} FROM payout_accounts WHERE id = ? AND user_id = ? AND deleted = 0 AND account_type IN (1, 2)`,
   )

@@ -9,7 +9,7 @@ import { authPost, originOf } from '../api'
 import { pushToUser } from '../chat'
 import { type ChatStore, chatStore } from '../chatStore'
 import { type ApplicationRecord, ApplyStatus, friendStore } from '../friendStore'
-import { type ApiReply, type Body, fail, ok, paging, text } from '../envelope'
+import { type ApiReply, type Body, fail, idOf, ok, paging, text } from '../envelope'
 import type { Store, User } from '../store'
 import { absoluteFace } from './chat'
 
@@ -111,11 +111,6 @@ export interface BusinessCardReply {
 }
 
 // ---- helpers ---------------------------------------------------------------
-
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 const OTHER_INITIAL = '#'
 

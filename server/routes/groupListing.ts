@@ -5,12 +5,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { apiPost, authPost, originOf } from '../api'
-import { type ApiReply, type Body, fail, ok, paging, text } from '../envelope'
+import { type ApiReply, type Body, fail, limitedTexts, ok, paging, text } from '../envelope'
 import { GROUP_TAG_KIND, type GroupFields, type GroupRecord, groupListingStore } from '../groupListingStore'
 import { type ListingStore, RuleType, ServiceType, listingStore } from '../listingStore'
 import { yuan } from '../money'
 import type { Store, User } from '../store'
-import { absoluteUrl, boughtRule, positiveId, publishNew, readRules, readTagIds } from './news'
+import { AREA_LIMITS, absoluteUrl, boughtRule, positiveId, publishNew, readRules, readTagIds } from './news'
 
 const TEXT_MAX = 200
 const DESC_MAX = 2000
@@ -40,25 +40,23 @@ export interface VisitorGroupRow {
   city_name: string
 }
 
+const GROUP_LIMITS = {
+  ...AREA_LIMITS,
+  img_content: { max: CONTENT_MAX, label: '群邀请码内容' },
+  name: { max: TEXT_MAX, label: '群名称' },
+  face: { max: URL_MAX, label: '群头像地址' },
+  desc: { max: DESC_MAX, label: '群介绍' },
+} as const
+
 function readGroup(body: Body): GroupFields | string {
-  const img_content = text(body, 'img_content')
-  if (img_content === '' || img_content.length > CONTENT_MAX) return T.noContent
-  const name = text(body, 'name').trim()
+  const t = limitedTexts(body, GROUP_LIMITS)
+  if (typeof t === 'string') return t
+  if (t.img_content === '') return T.noContent
+  const name = t.name.trim()
   if (name === '') return T.noName
-  const face = text(body, 'face')
-  if (face === '' || face.length > URL_MAX || !/^(https?:\/\/|\/)/.test(face)) return T.noFace
-  const desc = text(body, 'desc')
-  if (desc.trim() === '') return T.noDesc
-  return {
-    img_content,
-    name: name.slice(0, TEXT_MAX),
-    face,
-    desc: desc.slice(0, DESC_MAX),
-    prov_code: text(body, 'prov_code').slice(0, 32),
-    prov_name: text(body, 'prov_name').slice(0, TEXT_MAX),
-    city_code: text(body, 'city_code').slice(0, 32),
-    city_name: text(body, 'city_name').slice(0, TEXT_MAX),
-  }
+  if (t.face === '' || !/^(https?:\/\/|\/)/.test(t.face)) return T.noFace
+  if (t.desc.trim() === '') return T.noDesc
+  return { ...t, name }
 }
 
 /** The invite code shown to visitors, drawn from the listing's content. */
@@ -172,7 +170,8 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
       })()
     }
     const rules = readRules(body.awardRule)
-    if (!rules || rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
+    if (typeof rules === 'string') return fail(400, rules)
+    if (rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
     return publishNew(store, listings, user, {
       password: text(body, 'password'),
       rules,

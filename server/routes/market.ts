@@ -49,18 +49,16 @@ export const MARKET_ICONS: readonly string[] = ['redpacket', 'wallet', 'group', 
 
 const SEED_STEP = 'market'
 
-function likePattern(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
 export function registerMarketRoutes(app: FastifyInstance): void {
   const { db } = app.store
   seedMarket(app)
 
   const groups = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM market_groups ORDER BY sort, id')
   const appsOf = db.prepare<[number], MarketApp>('SELECT icon, name, jump_uri FROM market_apps WHERE group_id = ? ORDER BY sort, id')
+  // instr compares every character of the keyword, NUL too (LIKE stops at one);
+  // lower() folds ASCII only, as LIKE does
   const search = db.prepare<[string, number, number], MarketApp>(
-    "SELECT icon, name, jump_uri FROM market_apps WHERE name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ? OFFSET ?",
+    'SELECT icon, name, jump_uri FROM market_apps WHERE instr(lower(name), lower(?)) > 0 ORDER BY sort, id LIMIT ? OFFSET ?',
   )
 
   const absolute = (a: MarketApp, origin: string): MarketApp => ({ ...a, icon: a.icon.startsWith('/') ? origin + a.icon : a.icon })
@@ -78,7 +76,7 @@ export function registerMarketRoutes(app: FastifyInstance): void {
     const keyword = text(body, 'keyword').trim().slice(0, KEYWORD_MAX)
     if (keyword === '') return ok({ data: [] as MarketApp[] })
     const origin = originOf(req)
-    return ok({ data: search.all(likePattern(keyword), p.pageSize, p.offset).map((a) => absolute(a, origin)) })
+    return ok({ data: search.all(keyword, p.pageSize, p.offset).map((a) => absolute(a, origin)) })
   })
 }
 

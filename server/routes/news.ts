@@ -4,7 +4,7 @@
 // transaction; money is integer cents.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { apiPost, authPost, originOf } from '../api'
-import { type ApiReply, type Body, type FailReply, fail, num, ok, paging, text } from '../envelope'
+import { type ApiReply, type Body, type FailReply, type TextLimit, fail, idOf, limitedTexts, num, ok, paging, text } from '../envelope'
 import {
   COMMENT_LIKE,
   type ListingStore,
@@ -92,8 +92,6 @@ export interface EditNewsReply {
 
 // ---- limits and texts --------------------------------------------------------
 
-const CONTENT_MAX = 5000
-const COMMENT_MAX = 1000
 const IMGS_MAX = 9
 const IMG_URL_MAX = 500
 const TAG_KINDS = new Set([1, 2, 3, 4, 5])
@@ -104,10 +102,10 @@ const T = {
   bad: '参数错误',
   noNews: '信息不存在',
   noContent: '请输入信息内容',
-  longContent: '信息内容过长',
   noTag: '请选择信息分类',
   badImgs: '图片最多9张',
   badRule: '投放方式设置有误',
+  onceAboveAmount: '投放金额小于单次奖励金额',
   noPayPwd: '请先设置支付密码',
   badPayPwd: '支付密码错误',
   short: '余额不足',
@@ -116,7 +114,6 @@ const T = {
   badOnce: '请输入正确的单次投放金额',
   noComment: '评论不存在',
   noReply: '请输入回复内容',
-  longComment: '评论内容过长',
   liked: '您已经点过赞了',
   badReport: '上报内容有误',
 } as const
@@ -124,8 +121,7 @@ const T = {
 // ---- readers ---------------------------------------------------------------
 
 export function positiveId(body: Body, key: string): number | null {
-  const v = num(body, key)
-  return v !== null && Number.isInteger(v) && v > 0 ? v : null
+  return idOf(body[key])
 }
 
 /** The signed-in visitor named by the `token` of the body (the visitor reads carry no header). */
@@ -138,14 +134,16 @@ export function absoluteUrl(url: string, origin: string): string {
   return url.startsWith('/') ? origin + url : url
 }
 
-function readArea(body: Body): NewsArea {
-  return {
-    prov_code: text(body, 'prov_code'),
-    prov_name: text(body, 'prov_name'),
-    city_code: text(body, 'city_code'),
-    city_name: text(body, 'city_name'),
-  }
-}
+/** The area fields every listing kind stores; the pickers' names and codes are far shorter. */
+export const AREA_LIMITS = {
+  prov_code: { max: 32, label: '省份编码' },
+  prov_name: { max: 64, label: '省份名称' },
+  city_code: { max: 32, label: '城市编码' },
+  city_name: { max: 64, label: '城市名称' },
+} as const satisfies Readonly<Record<keyof NewsArea, TextLimit>>
+
+const NEWS_LIMITS = { ...AREA_LIMITS, content: { max: 5000, label: '信息内容' } } as const
+const COMMENT_LIMITS = { content: { max: 1000, label: '评论内容' } } as const
 
 function readImgs(body: Body): string[] | null {
   const v = body.imgs ?? []
@@ -170,19 +168,24 @@ export function readTagIds(body: Body): number[] | null {
   return ids
 }
 
-/** The chosen rules of a new item, one per kind, each amount and unit amount above 0. */
-export function readRules(value: unknown): NewRule[] | null {
+/**
+ * The chosen rules of a new item, one per kind, each amount and unit amount
+ * above 0 and the unit within the budget (a rule whose unit is above its
+ * budget could never pay out); the refusal's text otherwise.
+ */
+export function readRules(value: unknown): NewRule[] | string {
   const v = value ?? []
-  if (!Array.isArray(v)) return null
+  if (!Array.isArray(v)) return T.badRule
   const rules: NewRule[] = []
   for (const x of v) {
-    if (x === null || typeof x !== 'object') return null
+    if (x === null || typeof x !== 'object') return T.badRule
     const r = x as Body
     const type = num(r, 'type')
     const amountCents = toCents(r.amount)
     const onceCents = toCents(r.once)
-    if (type === null || !Object.values(RuleType).includes(type as RuleType)) return null
-    if (!amountCents || !onceCents || rules.some((q) => q.type === type)) return null
+    if (type === null || !Object.values(RuleType).includes(type as RuleType)) return T.badRule
+    if (!amountCents || !onceCents || rules.some((q) => q.type === type)) return T.badRule
+    if (onceCents > amountCents) return T.onceAboveAmount
     rules.push({ type: type as RuleType, amountCents, onceCents })
   }
   return rules
@@ -329,16 +332,17 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
   })
 
   authPost(app, '/news/client.publisher/editNews', (body, user) => {
-    const content = text(body, 'content')
+    const texts = limitedTexts(body, NEWS_LIMITS)
+    if (typeof texts === 'string') return fail(400, texts)
+    const { content, ...area } = texts
     if (content.trim() === '') return fail(400, T.noContent)
-    if (content.length > CONTENT_MAX) return fail(400, T.longContent)
     const imgs = readImgs(body)
     if (!imgs) return fail(400, T.badImgs)
     const tagIds = readTagIds(body)
     if (!tagIds) return fail(400, T.bad)
     const tags = listings.knownTags(NEWS_TAG_KIND, tagIds)
     if (tags.length === 0 || tags.length !== tagIds.length) return fail(400, T.noTag)
-    const input: NewsInput = { content, imgs, tags, ...readArea(body) }
+    const input: NewsInput = { content, imgs, tags, ...area }
     const editId = body.id === undefined || body.id === '' ? null : positiveId(body, 'id')
     if (body.id !== undefined && body.id !== '' && editId === null) return fail(400, T.bad)
 
@@ -353,7 +357,7 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
     }
 
     const rules = readRules(body.awardRule)
-    if (!rules) return fail(400, T.badRule)
+    if (typeof rules === 'string') return fail(400, rules)
     return publishNew(store, listings, user, {
       password: text(body, 'password'),
       rules,
@@ -377,6 +381,8 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
     return store.db.transaction((): ApiReply => {
       const rule = listings.rule(id)
       if (!rule || rule.ownerId !== user.id) return fail(404, T.noRule)
+      // what is left with the top-up must pay the new unit at least once
+      if (once > rule.balanceCents + amount) return fail(400, T.onceAboveAmount)
       const refused = pay(store, listings, user, text(body, 'pwd'), amount, '追加投放')
       if (refused) return refused
       listings.topUp(id, amount, once)
@@ -465,10 +471,11 @@ function registerVisitor(app: FastifyInstance, news: NewsStore, listings: Listin
   authPost(app, '/news/client.visitor/onComment', (body, user) => {
     const newsId = positiveId(body, 'service_id')
     const sType = num(body, 'service_type')
-    const content = text(body, 'content')
     if (newsId === null || (sType !== 1 && sType !== 2)) return fail(400, T.bad)
+    const texts = limitedTexts(body, COMMENT_LIMITS)
+    if (typeof texts === 'string') return fail(400, texts)
+    const { content } = texts
     if (content === '') return fail(400, T.noReply)
-    if (content.length > COMMENT_MAX) return fail(400, T.longComment)
     return store.db.transaction((): ApiReply<{ id: number }> => {
       const item = news.item(newsId)
       if (!item) return fail(404, T.noNews)

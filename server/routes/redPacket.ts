@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authPost, originOf } from '../api'
 import { chatStore } from '../chatStore'
-import { type ApiReply, type Body, fail, num, ok, paging, text } from '../envelope'
+import { type ApiReply, type Body, fail, idOf, num, ok, paging, text } from '../envelope'
 import { toCents, yuan } from '../money'
 import {
   AmtType,
@@ -143,20 +143,24 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
     const n = digits(body, 'num')
     const p = n ? packets.byNum(n) : null
     if (!p || p.kind !== PacketKind.chat || !packets.inConversation(p, user.id)) return null
-    if (num(body, 'conv_type') !== p.conv_type || text(body, 'receiver') !== p.receiver) return null
-    return p
+    if (num(body, 'conv_type') !== p.conv_type) return null
+    // a one-to-one packet's receiver is a user id, however its digits are written
+    const named = p.conv_type === 1 ? idOf(body.receiver) === idOf(p.receiver) : text(body, 'receiver') === p.receiver
+    return named ? p : null
   }
 
   authPost(app, '/chat/client.red_packet/onGiveRp', (body, user): ApiReply<ChatPacketBody> => {
     const convType = num(body, 'conv_type')
-    const receiver = text(body, 'receiver').trim()
+    let receiver = text(body, 'receiver')
     const currency = num(body, 'currency')
     if (!isCurrency(currency)) return fail(400, T.currency)
     const greeting = text(body, 'greeting')
     if ([...greeting].length > GREETING_MAX) return fail(400, T.greeting)
     if (convType === 1) {
-      const peer = Number(receiver)
-      if (!/^\d+$/.test(receiver) || peer === user.id || !store.userById(peer)) return fail(400, T.noConv)
+      // read as the chat relay reads it, and kept as the user's id
+      const peer = idOf(receiver)
+      if (peer === null || peer === user.id || !store.userById(peer)) return fail(400, T.noConv)
+      receiver = String(peer)
     } else if (convType === 2) {
       if (!chat.group(receiver) || !chat.groupMemberIds(receiver).includes(user.id)) return fail(400, T.noConv)
     } else return fail(400, T.noConv)

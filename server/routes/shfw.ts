@@ -47,7 +47,7 @@ const TAXI_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 const TAXI_TEXT: Readonly<Record<number, string>> = { 1: '待结算', 2: '已结算', 3: '已驳回' }
 const REPAY_TEXT: Readonly<Record<number, string>> = { 1: '待处理', 2: '处理中', 3: '已还款', 4: '已取消' }
 
-function filterOf(body: Body): ListFilter {
+export function filterOf(body: Body): ListFilter {
   const s = text(body, 'status')
   return {
     order_num: text(body, 'order_num').trim(),
@@ -59,7 +59,7 @@ function filterOf(body: Body): ListFilter {
 
 // One page of a member's own rows of a table, newest first, narrowed by the
 // list's number and state filters.
-function ownPage(select: string, p: Paging, body: Body, userId: number): { sql: string; params: unknown[] } {
+export function ownPage(select: string, p: Paging, body: Body, userId: number): { sql: string; params: unknown[] } {
   const f = filterOf(body)
   const params: unknown[] = [userId]
   let sql = select + ' WHERE user_id = ?'

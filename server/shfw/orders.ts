@@ -131,6 +131,61 @@ export interface LifeOrders {
   cancel(userId: number, id: number): Move
 }
 
+export interface ListQuery {
+  sql: string
+  params: unknown[]
+}
+
+function filtered(base: string, params: unknown[], f: ListFilter, col: (name: 'order_num' | 'mobile' | 'acct') => string): string {
+  let sql = base
+  if (f.order_num) {
+    sql += ` AND ${col('order_num')} = ?`
+    params.push(f.order_num)
+  }
+  if (f.mobile) {
+    sql += ` AND ${col('mobile')} = ?`
+    params.push(f.mobile)
+  }
+  if (f.acct) {
+    sql += ` AND ${col('acct')} = ?`
+    params.push(f.acct)
+  }
+  return sql
+}
+
+/** One page of a member's own paid orders of a kind, newest first. */
+export function ownOrdersQuery(userId: number, type: OrderType, f: ListFilter, page: number, size: number): ListQuery {
+  const params: unknown[] = [userId, type]
+  // "+status": the range of paid states picks no index, so the page is read in id order
+  let sql = filtered('SELECT * FROM shfw_orders WHERE user_id = ? AND order_type = ? AND +status >= 2', params, f, (c) => c)
+  if (f.status !== null) {
+    sql += ' AND status = ?'
+    params.push(f.status)
+  }
+  sql += ' ORDER BY id DESC LIMIT ? OFFSET ?'
+  params.push(size, pageOffset(page, size))
+  return { sql, params }
+}
+
+/** One page of the orders a member grabbed, latest grab first. */
+export function grabsQuery(userId: number, f: ListFilter, page: number, size: number): ListQuery {
+  const params: unknown[] = [userId]
+  let sql = filtered(
+    `SELECT o.*, g.status AS grab_status, g.c_time AS grab_time FROM shfw_grabs g JOIN shfw_orders o ON o.id = g.order_id WHERE g.grabber_id = ?`,
+    params,
+    f,
+    // the grab's copies of the phone and account, which its indexes hold
+    (c) => (c === 'order_num' ? 'o.' : 'g.') + c,
+  )
+  if (f.status !== null) {
+    sql += ' AND g.status = ?'
+    params.push(f.status)
+  }
+  sql += ' ORDER BY g.id DESC LIMIT ? OFFSET ?'
+  params.push(size, pageOffset(page, size))
+  return { sql, params }
+}
+
 export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Ledger): LifeOrders {
   const insert = db.prepare(
     `INSERT INTO shfw_orders (order_num, user_id, order_type, amt, price, mobile, acct, acct_name, operator, prov_code, prov_name, city_code, city_name, c_time)
@@ -151,7 +206,9 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
   const grabOf = db.prepare<[number, number], GrabRow>('SELECT order_id, grabber_id, status, c_time FROM shfw_grabs WHERE order_id = ? AND grabber_id = ?')
   const doneGrab = db.prepare<[number], GrabRow>(`SELECT order_id, grabber_id, status, c_time FROM shfw_grabs WHERE order_id = ? AND status = ${GRAB_DONE}`)
   const dropGrab = db.prepare<[number, number]>('DELETE FROM shfw_grabs WHERE order_id = ? AND grabber_id = ?')
-  const addGrab = db.prepare<[number, number, string]>(`INSERT INTO shfw_grabs (order_id, grabber_id, status, c_time) VALUES (?, ?, ${GRAB_PENDING}, ?)`)
+  const addGrab = db.prepare<[number, number, string, string, string]>(
+    `INSERT INTO shfw_grabs (order_id, grabber_id, status, c_time, mobile, acct) VALUES (?, ?, ${GRAB_PENDING}, ?, ?, ?)`,
+  )
   const moveGrab = db.prepare<[number, number, number, number]>('UPDATE shfw_grabs SET status = ? WHERE order_id = ? AND grabber_id = ? AND status = ?')
 
   for (const t of [1, 2] as const) {
@@ -160,23 +217,6 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
       payText: typeText(t),
       fulfil: (order) => void openPaid.run(order.order_num),
     })
-  }
-
-  function filtered(base: string, params: unknown[], f: ListFilter, col: (name: string) => string): string {
-    let sql = base
-    if (f.order_num) {
-      sql += ` AND ${col('order_num')} = ?`
-      params.push(f.order_num)
-    }
-    if (f.mobile) {
-      sql += ` AND ${col('mobile')} = ?`
-      params.push(f.mobile)
-    }
-    if (f.acct) {
-      sql += ` AND ${col('acct')} = ?`
-      params.push(f.acct)
-    }
-    return sql
   }
 
   const moveFrom = (userId: number, id: number, from: readonly number[], to: number): boolean => {
@@ -191,15 +231,8 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
       return { order_num, total: yuan(o.amt) }
     }),
     list(userId, type, f, page, size) {
-      const params: unknown[] = [userId, type]
-      let sql = filtered('SELECT * FROM shfw_orders WHERE user_id = ? AND order_type = ? AND status >= 2', params, f, (c) => c)
-      if (f.status !== null) {
-        sql += ' AND status = ?'
-        params.push(f.status)
-      }
-      sql += ' ORDER BY id DESC LIMIT ? OFFSET ?'
-      params.push(size, pageOffset(page, size))
-      return db.prepare<unknown[], OrderRow>(sql).all(...params)
+      const q = ownOrdersQuery(userId, type, f, page, size)
+      return db.prepare<unknown[], OrderRow>(q.sql).all(...q.params)
     },
     confirm: db.transaction((userId: number, type: OrderType, id: number): Move => {
       if (done.run(id, userId, type).changes !== 1) return { ok: false, msg: '订单状态已变更' }
@@ -220,20 +253,8 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
       return db.prepare<unknown[], OrderRow>(sql).all(...params)
     },
     grabs(userId, f, page, size) {
-      const params: unknown[] = [userId]
-      let sql = filtered(
-        `SELECT o.*, g.status AS grab_status, g.c_time AS grab_time FROM shfw_grabs g JOIN shfw_orders o ON o.id = g.order_id WHERE g.grabber_id = ?`,
-        params,
-        f,
-        (c) => 'o.' + c,
-      )
-      if (f.status !== null) {
-        sql += ' AND g.status = ?'
-        params.push(f.status)
-      }
-      sql += ' ORDER BY g.id DESC LIMIT ? OFFSET ?'
-      params.push(size, pageOffset(page, size))
-      return db.prepare<unknown[], OrderRow & { grab_status: number; grab_time: string }>(sql).all(...params)
+      const q = grabsQuery(userId, f, page, size)
+      return db.prepare<unknown[], OrderRow & { grab_status: number; grab_time: string }>(q.sql).all(...q.params)
     },
     order: (id) => byId.get(id) ?? null,
     grabOf: (orderId, userId) => grabOf.get(orderId, userId) ?? null,
@@ -244,7 +265,7 @@ export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Le
       if (take.run(id, userId).changes !== 1) return { ok: false, msg: '该订单已被抢' }
       // a member who gave the order up may take it again: the old grab goes
       dropGrab.run(id, userId)
-      addGrab.run(id, userId, timeText())
+      addGrab.run(id, userId, timeText(), order.mobile, order.acct)
       return { ok: true }
     }),
     waitThird: db.transaction((userId: number, id: number): Move =>
