@@ -220,7 +220,8 @@ export function initDB(): Promise<boolean> {
 async function prepare(store: Required<StoreSetup>): Promise<boolean> {
   const state = await bringUp(store)
   if (state === 'failed') return false
-  if (state === 'ready') await checkVersion(APP_VERSION, store)
+  // a store made new has the running version and returns at once
+  await checkVersion(APP_VERSION, store)
   const setUpBefore = Boolean(plainStore.getItem(FIRST_TIME))
   if (!setUpBefore) plainStore.setItem(FIRST_TIME, '1')
   else if (state === 'built') announceRebuilt()
