@@ -51,6 +51,8 @@ export interface FileHost {
 export interface TabLock {
   acquire(): Promise<void>
   idle(): void
+  // lets go for good: the database is closed
+  dispose?(): void
 }
 
 export interface EngineOptions {
@@ -99,6 +101,11 @@ export function sharedLock(file: string): TabLock {
     idle() {
       idle = true
       if (asked) letGo()
+    },
+    dispose() {
+      idle = true
+      letGo()
+      channel.close()
     },
   }
 }
@@ -212,7 +219,8 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
     await forget(c.db)
     await sqlite3.close(c.db)
     files?.release(c.file)
-    c.lock?.idle()
+    if (c.lock?.dispose) c.lock.dispose()
+    else c.lock?.idle()
   }
 
   function connection(name: string): Connection {
