@@ -2,10 +2,11 @@
 // signed-in user's record; hide resets the markers that make the next
 // return validate the token and sync again.
 import type { AppDefinition, AppHooks } from '@/platform/app'
-import { setStorage, removeStorage } from '@/platform/storage'
+import { askToKeepStorage, setStorage, removeStorage } from '@/platform/storage'
 import { getUserId, has_login, needRefreshPage } from '@/common/util'
 import { clearTabBarData } from '@/common/tabBarCache'
-import { initDB as prepareDatabase } from '@/model/schema'
+import { initDB as prepareDatabase, onStoreRebuilt } from '@/model/schema'
+import { syncAfterReconnect } from '@/common/chat/offlineSync'
 import { syncUser } from '@/model/users'
 import { log } from '@/platform/log'
 
@@ -24,6 +25,11 @@ export function createApp(behaviours: AppHooks[] = []): AppDefinition {
   return {
     behaviours,
     async onLaunch() {
+      void askToKeepStorage()
+      // a store made again holds nothing: what the server still holds comes back
+      onStoreRebuilt(() => {
+        if (has_login(false)) void syncAfterReconnect()
+      })
       // a start is a return too: the list fetches what came while the app
       // was closed, also when it closed without a hide (a reload mid-sync)
       setStorage('fristOpenMsaage', true)

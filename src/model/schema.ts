@@ -5,6 +5,7 @@ import { APP_VERSION } from '@/common/appVersion'
 import { TABLES, type TableDefinition, type TableKey } from './tables'
 import { db, getTableName, openSQL, prepareStore, withTransaction, type SqlHandle, type StoreSetup } from './sqlite'
 import { SETTING_UPGRADE, SETTING_VERSION, compareVersions, find_setting, init_setting, update_setting } from './setting'
+import { toast } from '@/common/notice'
 import { log } from '@/platform/log'
 
 // Schema keys in creation order.
@@ -52,9 +53,9 @@ export const INDEX_SQL: readonly string[] = [
 
 // The creation texts hold everything the upgrade steps add, so a new store
 // starts complete; the steps skip what is already there.
-export async function db_init(h: SqlHandle = db): Promise<boolean> {
+export async function db_init(h: SqlHandle = db, keys: readonly SchemaKey[] = SCHEMA_KEYS): Promise<boolean> {
   try {
-    await h.executeSQL([...SCHEMA_KEYS.map(table_sql), ...INDEX_SQL])
+    await h.executeSQL([...keys.map(table_sql), ...INDEX_SQL])
     return true
   } catch (e) {
     log.error('db_init failed', e)
@@ -123,37 +124,144 @@ export async function checkVersion(running: string = APP_VERSION, store: StoreSe
   return update_setting({ code: SETTING_VERSION }, { val: running }, store.db)
 }
 
+// The chat tables the file lacks; throws when the file cannot be read.
 async function missingTables(h: SqlHandle): Promise<string[]> {
-  const names = Object.values(TABLES).map((t) => t.name)
+  const rows = await h.selectSQL<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+  const present = new Set(rows.map((r) => r.name))
+  return Object.values(TABLES)
+    .map((t) => t.name)
+    .filter((n) => !present.has(n))
+}
+
+// SQLite's own check of the file: false when it is not a database or a
+// page of it is damaged.
+async function soundFile(h: SqlHandle): Promise<boolean> {
   try {
-    const rows = await h.selectSQL<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-    const present = new Set(rows.map((r) => r.name))
-    return names.filter((n) => !present.has(n))
-  } catch {
-    return names
+    const rows = await h.selectSQL('PRAGMA quick_check(1)')
+    return rows.length === 1 && Object.values(rows[0])[0] === 'ok'
+  } catch (e) {
+    log.error('database check failed', e)
+    return false
   }
 }
 
+// What is missing of the schema and its settings is made in one
+// transaction, read and written there, so that two tabs never both make
+// it. Gives whether anything was made.
+async function buildMissing(store: StoreSetup): Promise<boolean> {
+  return store.withTransaction(async (tx) => {
+    const missing = new Set(await missingTables(tx))
+    const settings = missing.has(getTableName('setting') ?? '') ? [] : await presentSettings(tx)
+    if (missing.size === 0 && settings.length === 2) return false
+    const keys = SCHEMA_KEYS.filter((k) => missing.has(BY_SCHEMA_KEY.get(k)?.name ?? ''))
+    if (!(await db_init(tx, keys))) throw new Error('tables not made')
+    const wanted = [SETTING_VERSION, SETTING_UPGRADE].filter((c) => !settings.includes(c))
+    if (!(await init_setting(tx, wanted))) throw new Error('settings not written')
+    return true
+  })
+}
+
+async function presentSettings(h: SqlHandle): Promise<number[]> {
+  const rows = await h.selectTable<{ code: number }>('setting', { fields: ['code'], where: [['code', 'in', [SETTING_VERSION, SETTING_UPGRADE]]] })
+  return rows.map((r) => Number(r.code))
+}
+
 const FIRST_TIME = 'firstTime'
+export const STORE_SET_ASIDE_TEXT = '聊天记录文件已损坏，已另存并重新建立'
+
+// 'ready': the file held the schema; 'built': what it lacked was made;
+// 'failed': no usable store (the app goes on without one).
+export type StoreState = 'ready' | 'built' | 'failed'
+
+// Opens the store and reads from the file itself whether the schema is in
+// place. A file that does not open or fails its check is set aside and a
+// new one made, with one notice; missing tables and settings are made.
+async function bringUp(store: Required<StoreSetup>): Promise<StoreState> {
+  if (!(await store.openSQL()) || !(await soundFile(store.db))) {
+    const aside = await store.setAsideSQL()
+    if (aside === null || !(await store.openSQL())) return 'failed'
+    log.warn('damaged database set aside at', aside)
+    toast(STORE_SET_ASIDE_TEXT)
+  }
+  try {
+    return (await buildMissing(store)) ? 'built' : 'ready'
+  } catch (e) {
+    log.error('database not built', e)
+    return 'failed'
+  }
+}
+
+const builtListeners = new Set<() => void>()
+
+// Called after a store that had been set up was made again (its file gone
+// or set aside): what the server still holds should be fetched again.
+export function onStoreRebuilt(listener: () => void): () => void {
+  builtListeners.add(listener)
+  return () => builtListeners.delete(listener)
+}
+
+function announceRebuilt(): void {
+  for (const l of builtListeners) {
+    try {
+      l()
+    } catch (e) {
+      log.error('store rebuilt listener failed', e)
+    }
+  }
+}
 
 // The launch's database step; everything else that uses the store waits for
 // it. The first-run marker is written only once the tables and the settings
-// exist, so a first run that failed runs again.
+// exist; whether they do is read from the file, whatever the marker says.
 export function initDB(): Promise<boolean> {
   return prepareStore(prepare)
 }
 
-async function prepare(store: StoreSetup): Promise<boolean> {
-  if (!(await store.openSQL())) return false
-  if (plainStore.getItem(FIRST_TIME)) {
-    await checkVersion(APP_VERSION, store)
-    return true
-  }
-  await db_init(store.db)
-  const tablesReady = (await missingTables(store.db)).length === 0
-  const settingsReady = await init_setting(store.db)
-  if (!tablesReady || !settingsReady) return false
-  plainStore.setItem(FIRST_TIME, '1')
+async function prepare(store: Required<StoreSetup>): Promise<boolean> {
+  const state = await bringUp(store)
+  if (state === 'failed') return false
+  // a store made new has the running version and returns at once
+  await checkVersion(APP_VERSION, store)
+  const setUpBefore = Boolean(plainStore.getItem(FIRST_TIME))
+  if (!setUpBefore) plainStore.setItem(FIRST_TIME, '1')
+  else if (state === 'built') announceRebuilt()
   return true
 }
 
+// After a write failed while the app runs: when the store is gone (its
+// tables missing, or the file unreadable), it is opened and made again
+// once, however many ask meanwhile. True when the store is there again, so
+// the write is worth one more try; false when nothing was wrong with it or
+// it could not be made.
+// `since` is the `storeGeneration` read before the write: a store made
+// again after it counts as there again.
+let recovering: Promise<boolean> | null = null
+
+export function recoverStore(since: number = generation): Promise<boolean> {
+  if (since !== generation) return Promise.resolve(true)
+  recovering ??= prepareStore(recover).finally(() => (recovering = null))
+  return recovering
+}
+
+// Counts the times the store was made again while the app runs.
+let generation = 0
+
+export function storeGeneration(): number {
+  return generation
+}
+
+async function recover(store: Required<StoreSetup>): Promise<boolean> {
+  try {
+    if ((await missingTables(store.db)).length === 0) return false
+  } catch {
+    // unreadable: made again below
+  }
+  log.warn('database lost, making it again')
+  // a new connection: the old one may still hold the files that were removed
+  await store.closeSQL().catch(() => undefined)
+  const state = await bringUp(store)
+  if (state === 'failed') return false
+  generation += 1
+  if (state === 'built') announceRebuilt()
+  return true
+}

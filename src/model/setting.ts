@@ -16,12 +16,15 @@ function conditions(match: SettingMatch): Condition[] {
   return Object.entries(match).map(([column, value]) => [column, '=', value as string | number] as const)
 }
 
-export async function init_setting(h: SqlHandle = db): Promise<boolean> {
+// Both settings, or those of `codes`.
+export async function init_setting(h: SqlHandle = db, codes: readonly number[] = [SETTING_VERSION, SETTING_UPGRADE]): Promise<boolean> {
+  const rows = [
+    { code: SETTING_VERSION, des: '版本号', val: APP_VERSION },
+    { code: SETTING_UPGRADE, des: '数据库升级编号', val: '0' },
+  ].filter((r) => codes.includes(r.code))
+  if (rows.length === 0) return true
   try {
-    return await h.insertAllTable('setting', [
-      { code: SETTING_VERSION, des: '版本号', val: APP_VERSION },
-      { code: SETTING_UPGRADE, des: '数据库升级编号', val: '0' },
-    ])
+    return await h.insertAllTable('setting', rows)
   } catch (e) {
     log.error('init_setting failed', e)
     return false

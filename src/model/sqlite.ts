@@ -7,10 +7,12 @@
 // running, and statements from other flows queue behind it; its callback works
 // through the handle it is given.
 import {
+  closeDatabase,
   executeSql,
   isOpenDatabase,
   openDatabase,
   selectSql,
+  setAsideDatabase,
   transaction,
   type ExecuteResult,
   type Row,
@@ -564,9 +566,14 @@ export interface StoreSetup {
   db: SqlHandle
   withTransaction: <T>(work: (tx: SqlHandle) => Promise<T>) => Promise<T>
   openSQL: () => Promise<boolean>
+  // Closes the store once everything sent before has its answer.
+  closeSQL?: () => Promise<void>
+  // Closes the store and keeps its file under another name; the path it
+  // went to, or null when that failed (logged).
+  setAsideSQL?: () => Promise<string | null>
 }
 
-export async function prepareStore<T>(steps: (store: StoreSetup) => Promise<T>): Promise<T> {
+export async function prepareStore<T>(steps: (store: Required<StoreSetup>) => Promise<T>): Promise<T> {
   let done!: () => void
   const held = new Promise<void>((r) => (done = r))
   const before = preparing
@@ -916,8 +923,21 @@ async function openNow(): Promise<boolean> {
   }
 }
 
-const setupAccess: StoreSetup = {
+function closeNow(): Promise<void> {
+  return enqueueTransaction(() => closeDatabase({ name: DB_NAME }))
+}
+
+function setAsideNow(): Promise<string | null> {
+  return enqueueTransaction(() => setAsideDatabase({ name: DB_NAME, path: DB_PATH })).catch((e: unknown) => {
+    logError('database not set aside:', e)
+    return null
+  })
+}
+
+const setupAccess: Required<StoreSetup> = {
   db: createHandle(setupExecutor),
   withTransaction: runTransaction,
   openSQL: openNow,
+  closeSQL: closeNow,
+  setAsideSQL: setAsideNow,
 }

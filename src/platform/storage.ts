@@ -46,3 +46,16 @@ export const plainStore = {
     backend().removeItem(PLAIN + key)
   },
 }
+
+// Asks the browser to keep the origin's files (the chat store among them)
+// under storage pressure. The answer is logged; the app works either way.
+export async function askToKeepStorage(): Promise<boolean> {
+  try {
+    const kept = typeof navigator !== 'undefined' && navigator.storage?.persist ? await navigator.storage.persist() : false
+    log.info('persistent storage', kept ? 'granted' : 'not granted')
+    return kept
+  } catch (e) {
+    log.warn('persistent storage not asked', e)
+    return false
+  }
+}

@@ -2,12 +2,15 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp } from './fixtures'
+import { chatUser, online, query, sendThroughSocket, type AppUser, type ChatWindow } from './chatHelpers'
+import { pendingOn } from './linkHelpers'
 
 const DB = { name: 'cv_chat' }
 
 // Launch has opened the database once a query on it answers.
-async function launched(page: import('@playwright/test').Page) {
+async function launched(page: Page) {
   await page.waitForFunction(() => localStorage.getItem('plain:firstTime') === '1')
   await expect
     .poll(() =>
@@ -132,4 +135,134 @@ test('a transaction rolled back after it spilled into the file leaves the file a
     { nickname: 'kept', n: 200 },
   ])
   expect(await d.rows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }])
+})
+
+// ---- a store whose files went away -----------------------------------------
+
+const LIST = '[data-page="/pages/index/message"]'
+
+function preview(page: Page, receiver: number): Locator {
+  return page.locator(`${LIST} .msg-box[data-receiver="${receiver}"] .msg-box__preview`)
+}
+
+// The lines the page logs from now on.
+function logLines(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  return lines
+}
+
+const storedTexts = (user: AppUser, peer: number) =>
+  query(user, 'SELECT content FROM chat_message WHERE master = ? AND conv_id = ? AND conv_type = 1 ORDER BY id', [String(user.id), String(peer)])
+    .then((rows) => rows.map((r) => r.content))
+    .catch(() => [])
+
+test("the origin's files deleted while the app is closed: the store is made again at the next opening, what the server held comes back, and a new message is shown and stored", async ({
+  browser,
+  standIn,
+}) => {
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await chatUser(browser, standIn, 'bob')
+  await sendThroughSocket(a, b.id, 'stored before')
+  await expect.poll(() => storedTexts(b, a.id)).toContain('stored before')
+  await expect.poll(() => pendingOn(standIn.url, b.id)).toBe(0)
+
+  // the app closed, its files deleted from a page of the origin that runs no app
+  await b.page.close()
+  const page = await b.context.newPage()
+  await page.route('**/__blank', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
+  await page.goto(standIn.url + '__blank')
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        try {
+          await (await navigator.storage.getDirectory()).removeEntry('doc', { recursive: true })
+          return true
+        } catch {
+          return false
+        }
+      }),
+    )
+    .toBe(true)
+  await expect.poll(() => online(standIn)).not.toContain(b.id)
+  await sendThroughSocket(a, b.id, 'sent while away')
+
+  const lines = logLines(page)
+  await page.goto(standIn.url)
+  await expect(page.locator('#launch')).toHaveCount(0)
+  const back: AppUser = { ...b, page }
+  await expect(preview(page, a.id)).toHaveText('sent while away')
+  await expect.poll(() => storedTexts(back, a.id)).toEqual(['sent while away'])
+  await expect.poll(() => online(standIn)).toContain(b.id)
+  await sendThroughSocket(a, b.id, 'sent after')
+  await expect(preview(page, a.id)).toHaveText('sent after')
+  await expect.poll(() => storedTexts(back, a.id)).toEqual(['sent while away', 'sent after'])
+  await expect.poll(() => pendingOn(standIn.url, b.id)).toBe(0)
+  expect(lines.filter((l) => l.includes('no such table'))).toEqual([])
+  await a.context.close()
+  await b.context.close()
+})
+
+test("the origin's files deleted while the app is open: the next received message makes the store again once, is stored, confirmed and stays after a reload", async ({
+  browser,
+  standIn,
+}) => {
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await chatUser(browser, standIn, 'bob')
+  await expect.poll(() => b.page.evaluate(() => (window as unknown as ChatWindow).__platform.loading())).toBe('')
+  const lines = logLines(b.page)
+  // as the browser does when the user clears the site's files
+  const cdp = await b.context.newCDPSession(b.page)
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(standIn.url).origin, storageTypes: 'file_systems' })
+
+  await sendThroughSocket(a, b.id, 'after the files went')
+  await expect(preview(b.page, a.id)).toHaveText('after the files went')
+  await expect.poll(() => storedTexts(b, a.id)).toEqual(['after the files went'])
+  await expect.poll(() => pendingOn(standIn.url, b.id)).toBe(0)
+  expect(lines.filter((l) => l.includes('database lost'))).toHaveLength(1)
+  expect(lines.filter((l) => l.includes('received message not stored'))).toEqual([])
+
+  await sendThroughSocket(a, b.id, 'and the next')
+  await expect.poll(() => storedTexts(b, a.id)).toEqual(['after the files went', 'and the next'])
+  // written to the origin's files, not to the ones that went
+  const reloaded = logLines(b.page)
+  await b.page.reload()
+  await expect(b.page.locator('#launch')).toHaveCount(0)
+  await expect(preview(b.page, a.id)).toHaveText('and the next')
+  expect(await storedTexts(b, a.id)).toEqual(['after the files went', 'and the next'])
+  expect(reloaded.filter((l) => l.includes('no such table') || l.includes('database lost'))).toEqual([])
+  await a.context.close()
+  await b.context.close()
+})
+
+test('a file that is not a database is set aside, kept, and a new store is made with one notice', async ({ page }) => {
+  await page.route('**/__blank', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
+  await page.goto('/__blank')
+  const junk = 'not a database, '.repeat(512)
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory()
+    const dir = await (await root.getDirectoryHandle('doc', { create: true })).getDirectoryHandle('Database', { create: true })
+    const w = await (await dir.getFileHandle('cv_chat.db', { create: true })).createWritable()
+    await w.write(text)
+    await w.close()
+  }, junk)
+  await openApp(page)
+  await launched(page)
+  await expect.poll(() => page.evaluate(() => window.__platform.dialogs().filter((d) => d.kind === 'toast').map((d) => d.text))).toEqual([
+    '聊天记录文件已损坏，已另存并重新建立',
+  ])
+  const kept = await page.evaluate(async () => {
+    const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('doc')).getDirectoryHandle('Database')
+    const out: Record<string, string> = {}
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      if (name.includes('broken')) out[name] = await (await handle.getFile()).text()
+    }
+    return out
+  })
+  expect(Object.values(kept)).toContain(junk)
+  const tables = await page.evaluate(
+    (db) => window.__platform.services.database.selectSql({ ...db, sql: "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name LIKE 'chat_%'" }),
+    DB,
+  )
+  expect(tables).toEqual([{ n: 8 }])
 })

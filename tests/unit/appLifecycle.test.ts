@@ -48,6 +48,24 @@ describe('app lifecycle', () => {
   })
 })
 
+describe('keeping the store', () => {
+  it.each<[string, (() => Promise<boolean>) | undefined, string]>([
+    ['granted', async () => true, 'persistent storage granted'],
+    ['refused', async () => false, 'persistent storage not granted'],
+    ['not offered', undefined, 'persistent storage not granted'],
+    ['failing', async () => Promise.reject(new Error('denied')), 'persistent storage not asked'],
+  ])('asks the browser at launch to keep the origin\'s files and logs the answer (%s); the app launches either way', async (_name, persist, line) => {
+    const lines: string[] = []
+    for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.stubGlobal('navigator', { ...navigator, storage: persist ? { persist: vi.fn(persist) } : undefined })
+    startApp(createApp())
+    await vi.waitFor(() => expect(lines).toContain('App Launch'))
+    expect(lines.some((l) => l.includes(line))).toBe(true)
+    vi.unstubAllGlobals()
+  })
+})
+
 describe('configuration', () => {
   it.each([
     ['currency_3', 'Tesqui币'],

@@ -9,6 +9,7 @@ vi.mock('@/model/Message', () => ({
   saveReceivedMessage: vi.fn(async () => true),
   saveReceivedMedia: vi.fn(async () => undefined),
 }))
+vi.mock('@/model/schema', () => ({ recoverStore: vi.fn(async () => false), storeGeneration: () => 0 }))
 vi.mock('@/common/chat/offlineSync', () => ({ reloadConvList: vi.fn(async () => true), syncAfterReconnect: vi.fn(async () => undefined) }))
 vi.mock('@/platform/pages', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/pages')>()),
@@ -146,6 +147,25 @@ describe('receive handler', () => {
     expect(sock.sentFrames('CHAT:RECEIPT')).toEqual([{ type: 'CHAT:RECEIPT', from_user: '9', message_num: 'kept', env: 'APP' }])
     expect(saveReceivedMedia.mock.calls.map((c) => c[0].message_num)).toEqual(['kept'])
     expect(saveReceivedUnreadMsg.mock.invocationCallOrder[1]).toBeLessThan(saveReceivedMedia.mock.invocationCallOrder[0])
+  })
+
+  it('tries a write that met a lost store once more after the store is made again, and never more than once', async () => {
+    const link = await import('@/common/chat/webSocket')
+    const recoverStore = (await import('@/model/schema')).recoverStore as Mock<() => Promise<boolean>>
+    const open = link.socketDebounce(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await open
+    show(page('pages/user/contacts'))
+    recoverStore.mockResolvedValue(true)
+    saveReceivedUnreadMsg.mockRejectedValueOnce(new Error('no such table: chat_conv'))
+    sock.receive(message('again'))
+    await vi.advanceTimersByTimeAsync(0)
+    saveReceivedUnreadMsg.mockRejectedValueOnce(new Error('no such table: chat_conv')).mockRejectedValueOnce(new Error('no such table: chat_conv'))
+    sock.receive(message('twice'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(saveReceivedUnreadMsg.mock.calls.map((c) => c[0].message_num)).toEqual(['again', 'again', 'twice', 'twice'])
+    expect(recoverStore).toHaveBeenCalledTimes(2)
+    expect(sock.sentFrames('CHAT:RECEIPT').map((f) => f.message_num)).toEqual(['again'])
   })
 
   it('drops malformed frames and handles the next good one', async () => {

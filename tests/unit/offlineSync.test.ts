@@ -12,10 +12,12 @@ const mocks = vi.hoisted(() => ({
   socketDebounce: vi.fn<(kind: number) => Promise<boolean>>(),
   showLoading: vi.fn<(t: string) => void>(),
   hideLoading: vi.fn<() => void>(),
+  recoverStore: vi.fn<(since?: number) => Promise<boolean>>(),
 }))
 
 vi.mock('@/network/chat/c2c', () => ({ getUnreadMsg: mocks.getUnreadMsg }))
 vi.mock('@/model/Message', () => ({ saveOfflineMessage: mocks.saveOfflineMessage }))
+vi.mock('@/model/schema', () => ({ recoverStore: mocks.recoverStore, storeGeneration: () => 0 }))
 vi.mock('@/model/conv', () => ({ getConvList: mocks.getConvList }))
 vi.mock('@/common/chat/webSocket', () => ({ socketDebounce: mocks.socketDebounce }))
 vi.mock('@/common/chat/checkUpgrade', () => ({
@@ -77,6 +79,7 @@ function groupRow(from: string, extra: Partial<OfflineRow> = {}): OfflineRow {
 beforeEach(() => {
   vi.clearAllMocks()
   mocks.socketDebounce.mockResolvedValue(true)
+  mocks.recoverStore.mockResolvedValue(false)
   mocks.saveOfflineMessage.mockImplementation(async (b) => b.reduce((s, x) => s + x.list.length, 0))
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
@@ -190,6 +193,24 @@ describe('offline loop', () => {
       { mTimeLt: 111, cursor: 12 },
       { mTimeLt: 111, cursor: 13 },
     ])
+  })
+
+  it.each([
+    ['stores nothing', () => mocks.saveOfflineMessage.mockResolvedValueOnce(0)],
+    ['throws', () => mocks.saveOfflineMessage.mockRejectedValueOnce(new Error('no such table: chat_message'))],
+  ])('stores a page that %s into a lost store again once the store is made again, before its cursor confirms it', async (_name, arrange) => {
+    mocks.recoverStore.mockResolvedValue(true)
+    mocks.getUnreadMsg
+      .mockResolvedValueOnce(ok({ data: [c2cRow('2', { cursor: 10 })], serverTime: 111 }))
+      .mockResolvedValueOnce(ok({ data: [c2cRow('2', { cursor: 11 })], serverTime: 222 }))
+      .mockResolvedValueOnce(ok({ data: [], serverTime: 333 }))
+    arrange()
+    // a later page that adds nothing does not make the store again
+    mocks.saveOfflineMessage.mockResolvedValueOnce(1).mockResolvedValueOnce(0)
+    await createConvListSync(host()).syncUnredMsg(true, '')
+    expect(mocks.saveOfflineMessage).toHaveBeenCalledTimes(3)
+    expect(mocks.recoverStore).toHaveBeenCalledTimes(1)
+    expect(mocks.getUnreadMsg.mock.calls.map((c) => c[0])).toEqual([{}, { mTimeLt: 111, cursor: 10 }, { mTimeLt: 111, cursor: 11 }])
   })
 
   it('stops at a reply that neither adds nor moves the cursor on', async () => {

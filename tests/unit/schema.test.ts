@@ -1,12 +1,27 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest'
-import { closeDatabase } from '@/platform/database'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeDatabase, setAsideDatabase } from '@/platform/database'
 import { plainStore } from '@/platform/storage'
 import { APP_VERSION } from '@/common/appVersion'
 import { db, DB_NAME, openSQL, type JoinClause, type Row, type WhereClause } from '@/model/sqlite'
-import { INDEX_SQL, UPGRADE_STEPS, checkVersion, databaseUpgrade, db_init, initDB, table_sql } from '@/model/schema'
+import {
+  INDEX_SQL,
+  STORE_SET_ASIDE_TEXT,
+  UPGRADE_STEPS,
+  checkVersion,
+  databaseUpgrade,
+  db_init,
+  initDB,
+  onStoreRebuilt,
+  recoverStore,
+  storeGeneration,
+  table_sql,
+} from '@/model/schema'
 import { compareVersions, find_setting, init_setting, update_setting } from '@/model/setting'
 import { quietConsole, stubLocalStorage, useMemoryDatabase, type TestDatabase } from './support/memoryDatabase'
+
+const notice = vi.hoisted(() => ({ toast: vi.fn<(text: string) => void>() }))
+vi.mock('@/common/notice', () => notice)
 
 const { executeSQL, findTable, insertAllTable, insertTable, pageTable, selectSQL } = db
 
@@ -146,6 +161,93 @@ describe('first run', () => {
     expect(await relaunch()).toBe(true)
     expect(await settings()).toEqual({ 10001: APP_VERSION, 10002: '0' })
     expect(plainStore.getItem('firstTime')).toBe('1')
+  })
+})
+
+describe('a store whose file went away or is damaged', () => {
+  const FILE = '/doc/Database/cv_chat.db'
+  const rebuilt = vi.fn()
+  let stop: () => void
+  beforeEach(async () => {
+    notice.toast.mockClear()
+    rebuilt.mockClear()
+    stop = onStoreRebuilt(rebuilt)
+    expect(await initDB()).toBe(true)
+    await insertTable('users', { user_id: 'u1' })
+  })
+  afterEach(() => stop())
+
+  // The file gone with the app closed, the marker still set.
+  async function fileGone(): Promise<void> {
+    await setAsideDatabase({ name: DB_NAME, path: '_doc/Database/cv_chat.db' })
+  }
+
+  it('reads from the file, not the marker, that the schema is missing, and makes the tables and settings again', async () => {
+    await fileGone()
+    expect(plainStore.getItem('firstTime')).toBe('1')
+    expect(await relaunch()).toBe(true)
+    expect(await tables()).toEqual(TABLE_NAMES)
+    expect(await indexes()).toHaveLength(INDEX_SQL.length)
+    expect(await settings()).toEqual({ 10001: APP_VERSION, 10002: '0' })
+    expect(rebuilt).toHaveBeenCalledTimes(1)
+    expect(notice.toast).not.toHaveBeenCalled()
+    // a store that was there is only checked
+    expect(await relaunch()).toBe(true)
+    expect(rebuilt).toHaveBeenCalledTimes(1)
+  })
+
+  it('makes the tables and the settings in one transaction: a failed setting leaves no table behind', async () => {
+    await fileGone()
+    t.engine.failWhen((op, sql) => sql.startsWith('INSERT OR REPLACE INTO chat_setting'))
+    expect(await relaunch()).toBe(false)
+    expect(await tables()).toEqual([])
+    t.engine.failWhen(null)
+    expect(await relaunch()).toBe(true)
+    expect(await tables()).toEqual(TABLE_NAMES)
+  })
+
+  it('makes only the settings a store lacks, keeping its rows, and brings the store up to date', async () => {
+    await executeSQL('DELETE FROM chat_setting WHERE code = 10002')
+    await update_setting({ code: 10001 }, { val: '0.1' })
+    expect(await relaunch()).toBe(true)
+    expect(await settings()).toEqual({ 10001: APP_VERSION, 10002: LATEST_STEP })
+    expect(await findTable('users', { fields: ['user_id'] })).toEqual({ user_id: 'u1' })
+  })
+
+  it('sets a file that is not a database aside, keeping its bytes, makes a new store and shows one notice', async () => {
+    await closeDatabase({ name: DB_NAME })
+    const junk = new TextEncoder().encode('not a database!!')
+    t.engine.fileBytes(FILE)!.set(junk)
+    expect(await initDB()).toBe(true)
+    const aside = t.engine.fileNames().filter((f) => f.startsWith(FILE + '.broken-'))
+    expect(aside).toHaveLength(1)
+    expect([...t.engine.fileBytes(aside[0])!.slice(0, junk.length)]).toEqual([...junk])
+    expect(await tables()).toEqual(TABLE_NAMES)
+    expect(await findTable('users', { fields: ['user_id'] })).toBeNull()
+    expect(notice.toast.mock.calls).toEqual([[STORE_SET_ASIDE_TEXT]])
+    expect(rebuilt).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes on without a store that cannot be opened at all, and holds nothing back', async () => {
+    await closeDatabase({ name: DB_NAME })
+    t.engine.failWhen((op) => op === 'open')
+    expect(await initDB()).toBe(false)
+    await expect(findTable('users')).resolves.toBeNull()
+    expect(rebuilt).not.toHaveBeenCalled()
+  })
+
+  it('makes a store lost while the app runs again once for every write that asks meanwhile, and nothing when it was not lost', async () => {
+    expect(await recoverStore()).toBe(false)
+    const before = storeGeneration()
+    await executeSQL(TABLE_NAMES.map((n) => `DROP TABLE ${n}`))
+    expect(await Promise.all([recoverStore(), recoverStore()])).toEqual([true, true])
+    expect(storeGeneration()).toBe(before + 1)
+    expect(rebuilt).toHaveBeenCalledTimes(1)
+    expect(await tables()).toEqual(TABLE_NAMES)
+    // a write that failed before the store was made again is worth one more try
+    expect(await recoverStore(before)).toBe(true)
+    expect(await recoverStore()).toBe(false)
+    expect(rebuilt).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -5,6 +5,7 @@
 import { changeTabBarBadge } from '@/common/tabBarCache'
 import { has_login } from '@/common/util'
 import { saveReceivedMedia, saveReceivedMessage } from '@/model/Message'
+import { recoverStore, storeGeneration } from '@/model/schema'
 import type { ChatMessage } from '@/model/types'
 import { topPage, type PageBehaviour, type PageRecord } from '@/platform/pages'
 import { installFrameHandler } from './frameDispatch'
@@ -23,18 +24,34 @@ export const CONV_LIST_ROUTE = 'pages/index/message'
 // offers it again.
 export function storeReceived(m: ChatMessage, read: boolean): Promise<boolean> {
   const stored = arrivals.then(async () => {
-    try {
-      await saveReceivedMessage(m, read)
-    } catch (e) {
-      log.error('received message not stored', e)
-      return false
-    }
+    if (!(await saveOrRecover(m, read))) return false
     sendReceipt(m)
     noticeStored({ conv_id: String(m.conv_id ?? ''), conv_type: Number(m.conv_type) })
     return true
   })
   arrivals = stored
   return stored
+}
+
+// A write that failed because the store was lost gets one more try once
+// the store is made again.
+async function saveOrRecover(m: ChatMessage, read: boolean): Promise<boolean> {
+  const since = storeGeneration()
+  try {
+    await saveReceivedMessage(m, read)
+    return true
+  } catch (e) {
+    if (await recoverStore(since)) {
+      try {
+        await saveReceivedMessage(m, read)
+        return true
+      } catch (again) {
+        e = again
+      }
+    }
+    log.error('received message not stored', e)
+    return false
+  }
 }
 
 // Received messages get their rows in the order they came.

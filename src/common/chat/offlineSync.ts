@@ -8,6 +8,7 @@ import { isOk, StorageKey } from '@/common/types'
 import { hideLoading, localStorage, showLoading } from '@/common/util'
 import { getConvList } from '@/model/conv'
 import { saveOfflineMessage } from '@/model/Message'
+import { recoverStore, storeGeneration } from '@/model/schema'
 import {
   ContentType,
   ConvType,
@@ -167,6 +168,7 @@ async function runOffline(fromStart: boolean, bound: number | string): Promise<v
   let first = fromStart
   let mTimeLt: number | string = bound
   let cursor: number | null = null
+  const store = { remade: false }
   for (;;) {
     const body: UnreadMsgRequest = first ? {} : { mTimeLt }
     if (cursor !== null) body.cursor = cursor
@@ -179,7 +181,7 @@ async function runOffline(fromStart: boolean, bound: number | string): Promise<v
     const rows = res.data?.data
     if (!Array.isArray(rows) || rows.length === 0) break
     const bundles = buildBundles(rows)
-    const added = await saveOfflineMessage(bundles)
+    const added = await storePage(bundles, store)
     for (const b of bundles) {
       const last = b.list[b.list.length - 1]
       if (last) noticeStored({ conv_id: String(last.conv_id ?? ''), conv_type: Number(last.conv_type) })
@@ -189,6 +191,24 @@ async function runOffline(fromStart: boolean, bound: number | string): Promise<v
     if (added === 0 && !moved) break
     cursor = next
   }
+}
+
+// A page that stored nothing, or whose store failed, may have met a store
+// lost meanwhile: that is made again once per loop and the page stored into
+// it, before its cursor confirms anything.
+async function storePage(bundles: OfflineBundle[], store: { remade: boolean }): Promise<number> {
+  const since = storeGeneration()
+  let added: number
+  try {
+    added = await saveOfflineMessage(bundles)
+  } catch (e) {
+    if (store.remade || !(await recoverStore(since))) throw e
+    store.remade = true
+    return saveOfflineMessage(bundles)
+  }
+  if (added > 0 || store.remade || !(await recoverStore(since))) return added
+  store.remade = true
+  return saveOfflineMessage(bundles)
 }
 
 // After the link came back: what was sent meanwhile, without the overlay;

@@ -40,6 +40,9 @@ interface Connection {
 export interface FileHost {
   prepare(file: string): Promise<void>
   release(file: string): void
+  // Moves the closed database `file` and its journal to `aside` (and its
+  // journal), leaving `file` empty.
+  setAside(file: string, aside: string): Promise<void>
 }
 
 // Keeps the tabs of the app apart on one database file. `acquire` resolves
@@ -48,6 +51,8 @@ export interface FileHost {
 export interface TabLock {
   acquire(): Promise<void>
   idle(): void
+  // lets go for good: the database is closed
+  dispose?(): void
 }
 
 export interface EngineOptions {
@@ -96,6 +101,11 @@ export function sharedLock(file: string): TabLock {
     idle() {
       idle = true
       if (asked) letGo()
+    },
+    dispose() {
+      idle = true
+      letGo()
+      channel.close()
     },
   }
 }
@@ -202,6 +212,17 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
     return { columns, rows }
   }
 
+  async function closeNow(name: string): Promise<void> {
+    const c = connections.get(name)
+    if (!c) return
+    connections.delete(name)
+    await forget(c.db)
+    await sqlite3.close(c.db)
+    files?.release(c.file)
+    if (c.lock?.dispose) c.lock.dispose()
+    else c.lock?.idle()
+  }
+
   function connection(name: string): Connection {
     const c = connections.get(name)
     if (!c) throw new DatabaseError(`database not open: ${name}`)
@@ -292,15 +313,17 @@ export function createSqliteEngine(sqlite3: SQLiteAPI, options: EngineOptions = 
         const c = connection(req.name)
         await held(c, () => run(c.db, sql))
       }),
-    close: (req: DatabaseRef) =>
+    close: (req: DatabaseRef) => serial(() => closeNow(req.name)),
+    setAside: (req: OpenRequest) =>
       serial(async () => {
-        const c = connections.get(req.name)
-        if (!c) return
-        connections.delete(req.name)
-        await forget(c.db)
-        await sqlite3.close(c.db)
-        files?.release(c.file)
-        c.lock?.idle()
+        const file = toFilePath(req.path)
+        const open = connections.get(req.name)
+        if (open && open.path !== req.path) throw new DatabaseError(`database ${req.name} is open at another path`)
+        await closeNow(req.name)
+        if (!files) throw new DatabaseError('no files to set aside')
+        const aside = `${req.path}.broken-${Date.now()}`
+        await files.setAside(file, toFilePath(aside))
+        return aside
       }),
   }
 }

@@ -61,3 +61,7 @@ export function transaction(req: TransactionRequest): Promise<void> {
 export function closeDatabase(req: DatabaseRef): Promise<void> {
   return current().close(req)
 }
+
+export function setAsideDatabase(req: OpenRequest): Promise<string> {
+  return current().setAside(req)
+}

@@ -35,6 +35,7 @@ const SECTOR_SIZE = 4096
 const JOURNAL = '-journal'
 // at most this much waits in memory for one file
 const GATHER_LIMIT = 1 << 20
+const COPY_CHUNK = 1 << 20
 
 // Writes waiting for one handle: contiguous, from `at` on.
 interface Gathered {
@@ -104,6 +105,39 @@ export class KeptHandleVFS extends Base {
     for (const p of [path, path + JOURNAL]) {
       this.#handles.get(p)?.close()
       this.#handles.delete(p)
+    }
+  }
+
+  // Copies a closed database and its journal to `aside`, then empties them:
+  // the broken file is kept for a look later, and the next open starts anew.
+  // Copying, not moving: another tab may hold the files open.
+  async setAside(path: string, aside: string): Promise<void> {
+    for (const [from, to] of [
+      [path, aside],
+      [path + JOURNAL, aside + JOURNAL],
+    ]) {
+      const kept = this.#handles.get(from)
+      const source = kept ?? (await openHandle(from))
+      try {
+        const size = source.getSize()
+        if (size > 0) {
+          const target = await openHandle(to)
+          try {
+            for (let at = 0; at < size; at += COPY_CHUNK) {
+              const part = new Uint8Array(Math.min(COPY_CHUNK, size - at))
+              source.read(part, { at })
+              target.write(part, { at })
+            }
+            target.flush()
+          } finally {
+            target.close()
+          }
+        }
+        source.truncate(0)
+        source.flush()
+      } finally {
+        if (!kept) source.close()
+      }
     }
   }
 

@@ -4,7 +4,7 @@
 import * as SQLite from 'wa-sqlite'
 import SQLiteFactory from 'wa-sqlite/dist/wa-sqlite.mjs'
 import { MemoryVFS } from 'wa-sqlite/src/examples/MemoryVFS.js'
-import { createSqliteEngine } from './engine'
+import { createSqliteEngine, type FileHost } from './engine'
 import { DatabaseError, type DatabaseEngine } from './types'
 
 // `text` is the statement; for an open, the path; for a transaction, its operation.
@@ -13,6 +13,37 @@ export type FailureTest = (op: 'open' | 'execute' | 'select' | 'transaction', te
 export interface MemoryEngine extends DatabaseEngine {
   // Makes each request whose statement passes the test fail before it runs.
   failWhen(test: FailureTest | null): void
+  // The bytes of a file at its engine path ("/doc/..."), to spoil them; null when absent.
+  fileBytes(file: string): Uint8Array | null
+  // The files there are, by their engine paths.
+  fileNames(): string[]
+}
+
+interface MemoryFile {
+  name: string
+  flags: number
+  size: number
+  data: ArrayBuffer
+}
+
+// Set-aside moves the file entries; the other steps have nothing to do.
+function memoryFiles(vfs: MemoryVFS): FileHost {
+  const map = (vfs as unknown as { mapNameToFile: Map<string, MemoryFile> }).mapNameToFile
+  return {
+    prepare: async () => undefined,
+    release: () => undefined,
+    async setAside(file, aside) {
+      for (const [from, to] of [
+        [file, aside],
+        [file + '-journal', aside + '-journal'],
+      ]) {
+        const f = map.get(from)
+        if (!f) continue
+        map.delete(from)
+        map.set(to, { ...f, name: to })
+      }
+    },
+  }
 }
 
 let api: Promise<SQLiteAPI> | null = null
@@ -28,7 +59,8 @@ export async function createMemoryEngine(wasmBinary: Uint8Array): Promise<Memory
   const vfs = new MemoryVFS()
   vfs.name = `memory-${++vfsCount}`
   sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false)
-  const engine = createSqliteEngine(sqlite3, { vfsName: vfs.name })
+  const engine = createSqliteEngine(sqlite3, { vfsName: vfs.name, files: memoryFiles(vfs) })
+  const files = (vfs as unknown as { mapNameToFile: Map<string, MemoryFile> }).mapNameToFile
 
   let test: FailureTest | null = null
   function check(op: Parameters<FailureTest>[0], sql: string | string[]): void {
@@ -58,5 +90,11 @@ export async function createMemoryEngine(wasmBinary: Uint8Array): Promise<Memory
       return engine.transaction(req)
     },
     close: (req) => engine.close(req),
+    setAside: (req) => engine.setAside(req),
+    fileBytes(file) {
+      const f = files.get(file)
+      return f ? new Uint8Array(f.data, 0, f.size) : null
+    },
+    fileNames: () => [...files.keys()],
   }
 }

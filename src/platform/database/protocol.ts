@@ -17,8 +17,9 @@ export type WorkerRequest =
   | { op: 'select'; req: SelectRequest }
   | { op: 'transaction'; req: TransactionRequest }
   | { op: 'close'; req: DatabaseRef }
+  | { op: 'setAside'; req: OpenRequest }
 
-export type WorkerResult = void | boolean | ExecuteResult | RowSet
+export type WorkerResult = void | boolean | string | ExecuteResult | RowSet
 
 export type WorkerMessage = WorkerRequest & { id: number }
 

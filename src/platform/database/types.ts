@@ -55,6 +55,9 @@ export interface DatabaseEngine {
   select(req: SelectRequest): Promise<Row[]>
   transaction(req: TransactionRequest): Promise<void>
   close(req: DatabaseRef): Promise<void>
+  // Closes the database and moves its file aside, kept whole under the
+  // returned path; the next open starts an empty file.
+  setAside(req: OpenRequest): Promise<string>
 }
 
 // A failure as SQLite reported it; `code` is SQLite's result code when there is one.

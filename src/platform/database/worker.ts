@@ -21,6 +21,8 @@ function dispatch(engine: SqliteEngine, m: WorkerMessage): Promise<WorkerResult>
       return engine.transaction(m.req)
     case 'close':
       return engine.close(m.req)
+    case 'setAside':
+      return engine.setAside(m.req)
   }
 }
 

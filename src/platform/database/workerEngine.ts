@@ -39,5 +39,6 @@ export function createWorkerEngine(): DatabaseEngine {
     select: async (req) => rowsOf((await call({ op: 'select', req })) as RowSet),
     transaction: async (req) => void (await call({ op: 'transaction', req })),
     close: async (req) => void (await call({ op: 'close', req })),
+    setAside: async (req) => (await call({ op: 'setAside', req })) as string,
   }
 }
