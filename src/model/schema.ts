@@ -243,6 +243,18 @@ export function recoverStore(since: number = generation): Promise<boolean> {
   return recovering
 }
 
+// Runs a write; when it fails because the store was lost, the store is made
+// again once and the write gets one more try. The second failure is thrown.
+export async function writeOrRecover<T>(write: () => Promise<T>): Promise<T> {
+  const since = generation
+  try {
+    return await write()
+  } catch (e) {
+    if (!(await recoverStore(since))) throw e
+    return write()
+  }
+}
+
 // Counts the times the store was made again while the app runs.
 let generation = 0
 

@@ -9,7 +9,19 @@ vi.mock('@/model/Message', () => ({
   saveReceivedMessage: vi.fn(async () => true),
   saveReceivedMedia: vi.fn(async () => undefined),
 }))
-vi.mock('@/model/schema', () => ({ recoverStore: vi.fn(async () => false), storeGeneration: () => 0 }))
+vi.mock('@/model/schema', () => {
+  // the store's own retry rule, over a recovery the tests steer
+  const recoverStore = vi.fn(async () => false)
+  const writeOrRecover = async <T>(write: () => Promise<T>): Promise<T> => {
+    try {
+      return await write()
+    } catch (e) {
+      if (!(await recoverStore())) throw e
+      return write()
+    }
+  }
+  return { recoverStore, storeGeneration: () => 0, writeOrRecover }
+})
 vi.mock('@/common/chat/offlineSync', () => ({ reloadConvList: vi.fn(async () => true), syncAfterReconnect: vi.fn(async () => undefined) }))
 vi.mock('@/platform/pages', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/pages')>()),

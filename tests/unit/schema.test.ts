@@ -14,6 +14,7 @@ import {
   initDB,
   onStoreRebuilt,
   recoverStore,
+  writeOrRecover,
   storeGeneration,
   table_sql,
 } from '@/model/schema'
@@ -248,6 +249,28 @@ describe('a store whose file went away or is damaged', () => {
     expect(await recoverStore(before)).toBe(true)
     expect(await recoverStore()).toBe(false)
     expect(rebuilt).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives a write that met a lost store one more try on the store made again, and throws a second failure', async () => {
+    await executeSQL(TABLE_NAMES.map((n) => `DROP TABLE ${n}`))
+    let tries = 0
+    const write = async (): Promise<boolean> => {
+      tries += 1
+      if (!(await insertTable('users', { user_id: 'u2' }))) throw new Error('not written')
+      return true
+    }
+    expect(await writeOrRecover(write)).toBe(true)
+    expect(tries).toBe(2)
+    expect(await findTable('users', { where: [['user_id', '=', 'u2']], fields: ['user_id'] })).toEqual({ user_id: 'u2' })
+    // a write that fails on a sound store is not tried again
+    tries = 0
+    await expect(
+      writeOrRecover(async () => {
+        tries += 1
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(tries).toBe(1)
   })
 })
 

@@ -5,7 +5,7 @@
 import { changeTabBarBadge } from '@/common/tabBarCache'
 import { has_login } from '@/common/util'
 import { saveReceivedMedia, saveReceivedMessage } from '@/model/Message'
-import { recoverStore, storeGeneration } from '@/model/schema'
+import { writeOrRecover } from '@/model/schema'
 import type { ChatMessage } from '@/model/types'
 import { topPage, type PageBehaviour, type PageRecord } from '@/platform/pages'
 import { installFrameHandler } from './frameDispatch'
@@ -36,19 +36,10 @@ export function storeReceived(m: ChatMessage, read: boolean): Promise<boolean> {
 // A write that failed because the store was lost gets one more try once
 // the store is made again.
 async function saveOrRecover(m: ChatMessage, read: boolean): Promise<boolean> {
-  const since = storeGeneration()
   try {
-    await saveReceivedMessage(m, read)
+    await writeOrRecover(() => saveReceivedMessage(m, read))
     return true
   } catch (e) {
-    if (await recoverStore(since)) {
-      try {
-        await saveReceivedMessage(m, read)
-        return true
-      } catch (again) {
-        e = again
-      }
-    }
     log.error('received message not stored', e)
     return false
   }

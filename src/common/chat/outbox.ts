@@ -9,6 +9,7 @@
 // the same number, which the server relays once. After so many writes with
 // no answer it is marked failed, for a tap to send it again.
 import { saveMsgToLocal, updMessage } from '@/model/Message'
+import { writeOrRecover } from '@/model/schema'
 import { MessageStatus, ReadFlag, type ChatMessage } from '@/model/types'
 import { log } from '@/platform/log'
 
@@ -84,7 +85,7 @@ export function createOutbox(link: OutboxLink, now: () => number = Date.now): Ou
     if (!e.save) return
     const copy: ChatMessage = { ...m, is_read: ReadFlag.read }
     e.stored = e.stored
-      .then(() => (first ? saveMsgToLocal(copy) : updMessage(copy)))
+      .then(() => writeOrRecover(() => (first ? saveMsgToLocal(copy) : updMessage(copy))))
       .catch((err) => log.error('outbox: message not stored', err))
   }
 
