@@ -228,7 +228,7 @@ test('greetings of 6, 9 and 10 characters fill the box beside the icon without b
   const boxes = await packets(room).locator('.rp-msg__greeting').evaluateAll((els) =>
     els.map((el) => ({ text: el.textContent, size: getComputedStyle(el).fontSize, width: el.getBoundingClientRect().width, cut: el.scrollWidth > el.clientWidth })),
   )
-  expect(boxes.map((x) => [x.text, x.size, x.cut])).toEqual([
+  expect(boxes.map((x) => [x.text, x.size, x.cut]).sort((p, q) => String(p[0]).length - String(q[0]).length)).toEqual([
     ['恭喜发财大吉', '23px', false],
     ['恭喜发财，大吉大利', '16.67px', false],
     ['恭喜发财，大吉大利！', '15px', false],

@@ -339,6 +339,11 @@ test.describe('wallet', () => {
 
     // bob pays for comments on his news; alice's comment earns her one
     const bob = await api<{ token: string }>(standIn, 'user/client.login/loginByPwd', { account: 'bob', password: '123456', share_id: '' })
+    // bob tops up outside first, to pay for the rule
+    const order = await api<{ order_num: string }>(standIn, '/pay/client.index/topUp', { amount: 5 }, bob.data.token)
+    const checkout = await api<{ pay_url: string }>(standIn, '/pay/client.index/pay', { type: 1, order_num: order.data.order_num }, bob.data.token)
+    const ticket = new URL(checkout.data.pay_url).searchParams.get('ticket') ?? ''
+    await fetch(checkout.data.pay_url.split('?')[0], { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'ticket=' + ticket })
     const tags = await api<{ id: number }[]>(standIn, '/tag/client.index/getTagData', { type: 1 })
     const news = await api<{ id: number }>(
       standIn,
