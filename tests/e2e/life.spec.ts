@@ -128,6 +128,7 @@ test.describe('life services', () => {
 
   test('a form paid by balance while another page is pushed over it stays put, reports its order once, and answers the next tap', async ({ page }) => {
     await signIn(page)
+    await page.clock.install()
     const requests = recordRequests(page)
     await openApp(page, '/pages/shfw/mobile/topUp')
     const form = onPage(page, '/pages/shfw/mobile/topUp')
@@ -139,16 +140,17 @@ test.describe('life services', () => {
     // the records pushed over the form before its leave comes due
     await page.evaluate(() => window.__platform.navigate('/pages/shfw/mobile/list', 'push'))
     await expect.poll(() => topPath(page)).toBe('/pages/shfw/mobile/list')
-    await page.waitForTimeout(1300)
+    await page.clock.runFor(1100)
     await page.evaluate(() => window.__platform.navigateBack(1))
     await expect.poll(() => topPath(page)).toBe('/pages/shfw/mobile/topUp')
-    await page.waitForTimeout(1300)
-    expect(await toasts(page, '提交成功')).toBe(1)
-    expect(await topPath(page)).toBe('/pages/shfw/mobile/topUp')
     // the paid order is done with: the next tap makes a new one
     await form.getByTestId('bill-submit').click()
     await expect(sheet.getByTestId('pay-confirm')).toBeVisible()
     expect(count(requests, '/shfw/client.mobile/onCreate')).toBe(2)
+    // and it was reported once: no second toast, no leave a second later
+    await page.clock.runFor(1100)
+    expect(await toasts(page, '提交成功')).toBe(1)
+    expect(await topPath(page)).toBe('/pages/shfw/mobile/topUp')
   })
 
   test('an electricity bill with its area and a switched operator, then its records filtered', async ({ page }) => {
