@@ -18,7 +18,8 @@ export type RowKey = string | number
 export interface PagedListOptions<Row, Form extends PagedQuery> {
   fetch: (form: Form) => Promise<ApiResponse<PagedRows<Row>>>
   form: Form
-  key?: (row: Row) => RowKey
+  // what tells rows apart: a page fetched after new rows came in repeats some
+  key: (row: Row) => RowKey
   // the page's scroll list, read when a switch has to change
   scrollList?: { readonly value: LoadSwitch | null | undefined }
   // entries the page shows above the fetched rows: with any, an empty page ends the list
@@ -34,6 +35,12 @@ export interface PagedList<Row, Form extends PagedQuery> {
   reset: (patch?: Partial<Form>) => void
 }
 
+// The key of rows that carry no id of their own: the values of the named
+// fields together.
+export function fieldsKey<Row>(...fields: (keyof Row)[]): (row: Row) => string {
+  return (row) => JSON.stringify(fields.map((f) => row[f] ?? null))
+}
+
 export function usePagedList<Row, Form extends PagedQuery>(opts: PagedListOptions<Row, Form>): PagedList<Row, Form> {
   const list = ref([]) as Ref<Row[]>
   const form = reactive({ ...opts.form }) as Form
@@ -47,13 +54,8 @@ export function usePagedList<Row, Form extends PagedQuery>(opts: PagedListOption
   }
 
   function append(rows: Row[]): void {
-    const key = opts.key
-    if (!key) {
-      list.value.push(...rows)
-      return
-    }
     for (const row of rows) {
-      const k = key(row)
+      const k = opts.key(row)
       if (seen.has(k)) continue
       seen.add(k)
       list.value.push(row)

@@ -126,6 +126,33 @@ test.describe('life services', () => {
     for (const u of [a, b, c]) await u.context.close()
   })
 
+  test('a form paid by balance while another page is pushed over it stays put, reports its order once, and answers the next tap', async ({ page }) => {
+    await signIn(page)
+    await page.clock.install()
+    const requests = recordRequests(page)
+    await openApp(page, '/pages/shfw/mobile/topUp')
+    const form = onPage(page, '/pages/shfw/mobile/topUp')
+    await expect(form.getByTestId('face-chip')).toHaveCount(6)
+    await form.getByTestId('bill-submit').click()
+    const sheet = form.getByTestId('pay-window')
+    await payByBalance(page, sheet)
+    await toastSeen(page, '提交成功')
+    // the records pushed over the form before its leave comes due
+    await page.evaluate(() => window.__platform.navigate('/pages/shfw/mobile/list', 'push'))
+    await expect.poll(() => topPath(page)).toBe('/pages/shfw/mobile/list')
+    await page.clock.runFor(1100)
+    await page.evaluate(() => window.__platform.navigateBack(1))
+    await expect.poll(() => topPath(page)).toBe('/pages/shfw/mobile/topUp')
+    // the paid order is done with: the next tap makes a new one
+    await form.getByTestId('bill-submit').click()
+    await expect(sheet.getByTestId('pay-confirm')).toBeVisible()
+    expect(count(requests, '/shfw/client.mobile/onCreate')).toBe(2)
+    // and it was reported once: no second toast, no leave a second later
+    await page.clock.runFor(1100)
+    expect(await toasts(page, '提交成功')).toBe(1)
+    expect(await topPath(page)).toBe('/pages/shfw/mobile/topUp')
+  })
+
   test('an electricity bill with its area and a switched operator, then its records filtered', async ({ page }) => {
     await signIn(page)
     await openApp(page, '/pages/shfw/eltc/topUp')

@@ -109,6 +109,9 @@ test('A publishes with two pictures, a tag, an area and two paid rules, paying o
   await standIn.fault('/news/client.publisher/editNews', 'hold', { once: true })
   await ed.getByTestId('news-submit').click()
   await payWith(a.page, PAY_PASSWORD)
+  // a tap within the half second before the save asks no password again
+  await ed.getByTestId('news-submit').click()
+  await expect(a.page.getByTestId('pay-password')).toBeHidden()
   await expect.poll(() => saves.length).toBe(1)
   // taps while the save runs neither ask for the password nor send again
   await ed.getByTestId('news-submit').dblclick()
@@ -376,4 +379,42 @@ test('an edit opens on the stored item, buys nothing and goes back to a reloaded
   ])
   await expect(my.getByTestId('my-news-row').filter({ hasText: text + ' 改' })).toBeVisible()
   await a.context.close()
+})
+
+test('the replies popup opened on another comment starts with no reply box, and its reply lands in the thread shown', async ({ browser, standIn }) => {
+  const a = await openUser(browser, standIn, 'alice')
+  const id = await publishApi(standIn, a, `两个话题 ${Date.now()}`, '本地生活')
+  const comment = async (content: string, sType: number, commentId?: number) =>
+    (await api<{ id: number }>(standIn, '/news/client.visitor/onComment', { service_id: id, service_type: sType, comment_id: commentId ?? 0, content }, a.token)).data.id
+  const first = await comment('话题一', 1)
+  await comment('一的回复', 2, first)
+  const second = await comment('话题二', 1)
+  const secondReply = await comment('二的回复', 2, second)
+
+  const b = await openUser(browser, standIn, 'bob', { address: `${DETAIL}?id=${id}` })
+  const detail = onPage(b.page, DETAIL)
+  const popup = b.page.getByTestId('replies-popup')
+  const thread = (text: string) => detail.getByTestId('comment-row').filter({ hasText: text })
+  await thread('话题一').getByTestId('more-replies').click()
+  await popup.getByTestId('reply-row').filter({ hasText: '一的回复' }).getByTestId('reply-answer').click()
+  await popup.getByTestId('reply-input').fill('写给话题一')
+  // closed by a tap outside, then opened on the other comment
+  await b.page.mouse.click(10, 10)
+  await expect(popup).toBeHidden()
+  await thread('话题二').getByTestId('more-replies').click()
+  await expect(popup.getByTestId('reply-row')).toHaveText([/二的回复/])
+  await expect(popup.getByTestId('reply-box')).toHaveCount(0)
+
+  const sent = recorder(b.page, '/news/client.visitor/onComment')
+  await popup.getByTestId('reply-row').getByTestId('reply-answer').click()
+  const input = popup.getByTestId('reply-input')
+  await expect(input).toHaveValue('')
+  await expect(input).toHaveAttribute('placeholder', '回复@Alice')
+  await input.fill('写给话题二')
+  await popup.getByTestId('reply-send').click()
+  await toastSeen(b.page, '评论成功')
+  expect(sent).toEqual([expect.objectContaining({ service_id: String(id), service_type: 2, comment_id: secondReply, content: '写给话题二' })])
+  await expect(popup.getByTestId('reply-row').first()).toContainText('回复@Alice:写给话题二')
+  await a.context.close()
+  await b.context.close()
 })

@@ -245,6 +245,29 @@ test('crafted packet bodies show dead cards that go nowhere and leave the sign-i
   await b.context.close()
 })
 
+test('greetings of 6, 9 and 10 characters fill the box beside the icon without being cut', async ({ browser, standIn }) => {
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await chatUser(browser, standIn, 'bob')
+  await knowPeer(b, a.id)
+  const room = await openRoom(b, 1, a.id)
+  const greetings = ['恭喜发财大吉', '恭喜发财，大吉大利', '恭喜发财，大吉大利！']
+  for (const [i, greeting] of greetings.entries())
+    await sendThroughSocket(a, b.id, JSON.stringify({ num: String(900 + i), status: 1, currency: 1, greeting, expiredTime: '2099-01-01 00:00:00' }), 12)
+  await expect(packets(room)).toHaveCount(3)
+  const boxes = await packets(room).locator('.rp-msg__greeting').evaluateAll((els) =>
+    els.map((el) => ({ text: el.textContent, size: getComputedStyle(el).fontSize, width: el.getBoundingClientRect().width, cut: el.scrollWidth > el.clientWidth })),
+  )
+  expect(boxes.map((x) => [x.text, x.size, x.cut]).sort((p, q) => String(p[0]).length - String(q[0]).length)).toEqual([
+    ['恭喜发财大吉', '23px', false],
+    ['恭喜发财，大吉大利', '16.67px', false],
+    ['恭喜发财，大吉大利！', '15px', false],
+  ])
+  // the width the size rule is made for: 10 characters at 15 px, 9 at 16.67
+  for (const x of boxes) expect(x.width).toBeGreaterThanOrEqual(150.03)
+  await a.context.close()
+  await b.context.close()
+})
+
 test('a campaign published with a double save charges once; its link offers it, a double tap grabs once, and the claim log shows it', async ({
   browser,
   standIn,

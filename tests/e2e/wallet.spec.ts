@@ -329,4 +329,44 @@ test.describe('wallet', () => {
     await toastSeen(page, '删除成功')
     await expect(item).toHaveCount(0)
   })
+  test('an earning that comes while the earnings log is open pushes the pages down, and no row shows twice', async ({ page, standIn }) => {
+    const { token } = await signIn(page)
+    await openApp(page, '/pages/user/earnLog')
+    const log = onPage(page, '/pages/user/earnLog')
+    const rows = log.getByTestId('log-row')
+    await expect(rows).toHaveCount(10)
+    const seen = await api<{ data: unknown[] }>(standIn, '/user/client.currency/getEarnLog', { page: 1, pageSize: 100 }, token)
+
+    // bob pays for comments on his news; alice's comment earns her one
+    const bob = await api<{ token: string }>(standIn, 'user/client.login/loginByPwd', { account: 'bob', password: '123456', share_id: '' })
+    // bob tops up outside first, to pay for the rule
+    const order = await api<{ order_num: string }>(standIn, '/pay/client.index/topUp', { amount: 5 }, bob.data.token)
+    const checkout = await api<{ pay_url: string }>(standIn, '/pay/client.index/pay', { type: 1, order_num: order.data.order_num }, bob.data.token)
+    const ticket = new URL(checkout.data.pay_url).searchParams.get('ticket') ?? ''
+    await fetch(checkout.data.pay_url.split('?')[0], { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'ticket=' + ticket })
+    const tags = await api<{ id: number }[]>(standIn, '/tag/client.index/getTagData', { type: 1 })
+    const news = await api<{ id: number }>(
+      standIn,
+      '/news/client.publisher/editNews',
+      { content: `评论有奖 ${Date.now()}`, imgs: [], tag: [tags.data[0].id], awardRule: [{ amount: '5', once: '1', type: 3 }], password: PAY_PASSWORD },
+      bob.data.token,
+    )
+    expect(news.code, news.msg).toBe(200)
+    await api(standIn, '/news/client.visitor/onComment', { service_id: news.data.id, service_type: 1, comment_id: 0, content: '好' }, token)
+    const all = await api<{ data: { currency_str: string; amount: string }[] }>(standIn, '/user/client.currency/getEarnLog', { page: 1, pageSize: 100 }, token)
+    expect(all.data.data.length).toBe(seen.data.data.length + 1)
+
+    let shown = 0
+    for (;;) {
+      const n = await rows.count()
+      if (n === shown) break
+      shown = n
+      await log.locator('.scroll-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(400)
+    }
+    // the rows as they were when the log opened, each once; the new one waits for the next opening
+    const heads = await log.locator('.log-card__head').allTextContents()
+    const amounts = await log.getByTestId('log-amount').allTextContents()
+    expect(heads.map((h, i) => [h.trim(), amounts[i].trim()])).toEqual(all.data.data.slice(1).map((r) => [r.currency_str, String(r.amount)]))
+  })
 })

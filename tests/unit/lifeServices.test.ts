@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { navigateTo } from '@/platform/pages'
+import { navigateBack, navigateTo } from '@/platform/pages'
+import UploadImg from '@/components/custom/uploadImg.vue'
+import KqDatetimePicker from '@/components/packing/kqDatetimePicker.vue'
 import { payableFigure } from '@/pages/shfw/repay/figure'
 import { payAmount } from '@/pages/shfw/mixins/billForm'
 import { actionsOf } from '@/pages/shfw/hall/grabActions'
@@ -10,6 +12,8 @@ const hall = vi.hoisted(() => ({ onComplete: vi.fn(), getDetail: vi.fn() }))
 vi.mock('@/network/shfw/hall', async (orig) => ({ ...(await orig<object>()), ...hall }))
 const mobile = vi.hoisted(() => ({ getConfig: vi.fn(), onCreate: vi.fn(), getList: vi.fn(), onComplete: vi.fn() }))
 vi.mock('@/network/shfw/mobile', () => mobile)
+const taxi = vi.hoisted(() => ({ getConfig: vi.fn(), onCreate: vi.fn(), getList: vi.fn() }))
+vi.mock('@/network/shfw/taxi', () => taxi)
 const pay = vi.hoisted(() => ({ onPay: vi.fn(), getPayStatus: vi.fn() }))
 vi.mock('@/network/pay', () => pay)
 const dialogs = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -197,5 +201,33 @@ describe('mobile top-up form', () => {
     await submit()
     expect(toasts()).toContain('请选择充值金额')
     expect(mobile.onCreate).not.toHaveBeenCalled()
+  })
+})
+
+describe('taxi claim form', () => {
+  const FORM = '/pages/shfw/taxi/topUp'
+
+  it('a leave skipped because another page was on top leaves the form answering taps', async () => {
+    vi.useFakeTimers()
+    taxi.getConfig.mockResolvedValue(ok({ operatorConfig: { operator: [{ value: 'd', label: 'D' }] } }))
+    taxi.onCreate.mockResolvedValue(ok(null))
+    const host = await openPages({ [FORM]: () => import('@/pages/shfw/taxi/topUp.vue') }, FORM)
+    await settle()
+    host.findComponent(UploadImg).vm.$emit('onUpload', '/shot.png')
+    host.findComponent(KqDatetimePicker).vm.$emit('confirm', Date.now())
+    await settle()
+    q('taxi-submit')!.click()
+    await settle()
+    expect(taxi.onCreate).toHaveBeenCalledTimes(1)
+    expect(toasts()).toContain('操作成功')
+
+    await navigateTo('/pages/index/message')
+    await vi.advanceTimersByTimeAsync(1000)
+    await navigateBack(1)
+    await settle()
+    expect(stackPaths()).toEqual([FORM])
+    q('taxi-submit')!.click()
+    await settle()
+    expect(taxi.onCreate).toHaveBeenCalledTimes(2)
   })
 })

@@ -32,13 +32,13 @@ function server() {
   return { fetch, asked, answer, pending }
 }
 
-function setup(withKey = true) {
+function setup() {
   const s = server()
   const sw: LoadSwitch & { calls: boolean[] } = { calls: [], forbiddenLoading: (f) => sw.calls.push(f) }
   const paged = usePagedList<Row, Form>({
     fetch: s.fetch,
     form: { page: 1, pageSize: 10, keyword: '' },
-    key: withKey ? (r) => r.id : undefined,
+    key: (r) => r.id,
     scrollList: ref(sw),
   })
   return { ...s, paged, sw }
@@ -100,7 +100,7 @@ describe('usePagedList', () => {
   it('a fetch that throws is a failed page, not a stuck list', async () => {
     const fetch = vi.fn<(f: Form) => Promise<Reply>>().mockRejectedValueOnce(new Error('db closed')).mockResolvedValue(ok(7))
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const paged = usePagedList<Row, Form>({ fetch, form: { page: 1, pageSize: 20, keyword: '' } })
+    const paged = usePagedList<Row, Form>({ fetch, form: { page: 1, pageSize: 20, keyword: '' }, key: (r) => r.id })
     await paged.load()
     await paged.load()
     expect(fetch.mock.calls.map(([f]) => f.page)).toEqual([1, 1])
@@ -180,7 +180,7 @@ describe('usePagedList', () => {
       f.platform = 1
       return ok()
     })
-    const paged = usePagedList<Row, Form>({ fetch, form: { page: 1, pageSize: 10, keyword: 'x' } })
+    const paged = usePagedList<Row, Form>({ fetch, form: { page: 1, pageSize: 10, keyword: 'x' }, key: (r) => r.id })
     await paged.load()
     expect(paged.form).toEqual({ page: 1, pageSize: 10, keyword: 'x' })
   })
@@ -195,7 +195,7 @@ describe('usePagedList with a scroll list', () => {
     const Page = defineComponent({
       setup() {
         const listRef = ref<InstanceType<typeof ScrollList> | null>(null)
-        const paged = usePagedList<Row, Form>({ fetch: s.fetch, form: { page: 1, pageSize: 10, keyword: '' }, scrollList: listRef })
+        const paged = usePagedList<Row, Form>({ fetch: s.fetch, form: { page: 1, pageSize: 10, keyword: '' }, key: (r) => r.id, scrollList: listRef })
         return () =>
           h(ScrollList, { ref: listRef, onGetData: () => void paged.load() }, {
             list: () => paged.list.value.map((r) => h('p', { key: r.id }, String(r.id))),

@@ -12,7 +12,10 @@ vi.mock('@/network/pay', () => pay)
 const runtime = vi.hoisted(() => ({ openOutside: vi.fn(() => true) }))
 vi.mock('@/platform/appRuntime', () => runtime)
 const shows = vi.hoisted(() => [] as (() => void)[])
-vi.mock('@/platform/pages', () => ({ onShow: (fn: () => void) => shows.push(fn) }))
+const loads = vi.hoisted(() => [] as (() => void)[])
+vi.mock('@/platform/pages', () => ({ onShow: (fn: () => void) => shows.push(fn), onLoad: (fn: () => void) => loads.push(fn) }))
+const user = vi.hoisted(() => ({ myInfo: vi.fn(), topUp: vi.fn() }))
+vi.mock('@/network/user', () => user)
 
 type Window = { prePay(order: string, money: number): boolean; hide(): void }
 
@@ -20,6 +23,7 @@ let w: VueWrapper | null = null
 beforeEach(() => {
   vi.clearAllMocks()
   shows.length = 0
+  loads.length = 0
 })
 afterEach(() => {
   w?.unmount()
@@ -158,6 +162,50 @@ describe('pay status on show', () => {
     answer({ code: 200, msg: '', data: { status: 2 } })
     await flushPromises()
     expect(paySuccess).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('an order paid by balance', () => {
+  it('is reported once: the show after the window reported it asks nothing', async () => {
+    const paySuccess = vi.fn()
+    let status!: ReturnType<typeof usePayStatus>
+    w = mount(defineComponent({ setup: () => ((status = usePayStatus(paySuccess)), () => h('div')) }))
+    status.order_num.value = 'B1'
+    status.paySuccess()
+    status.paySuccess()
+    pay.getPayStatus.mockResolvedValue({ code: 200, msg: '', data: { status: 2 } })
+    shows[0]()
+    await flushPromises()
+    expect(paySuccess).toHaveBeenCalledTimes(1)
+    expect(pay.getPayStatus).not.toHaveBeenCalled()
+  })
+
+  it('a status question already on its way when the window reports it reports nothing more', async () => {
+    const paySuccess = vi.fn()
+    let status!: ReturnType<typeof usePayStatus>
+    w = mount(defineComponent({ setup: () => ((status = usePayStatus(paySuccess)), () => h('div')) }))
+    status.order_num.value = 'B2'
+    let answer: (v: unknown) => void = () => {}
+    pay.getPayStatus.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    shows[0]()
+    status.paySuccess()
+    answer({ code: 200, msg: '', data: { status: 2 } })
+    await flushPromises()
+    expect(paySuccess).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('top-up chips', () => {
+  it('the lowest drawn band starts at 1, so no chip is 0', async () => {
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0)
+    user.myInfo.mockResolvedValue({ code: 200, msg: '', data: { currency_1: '3.00' } })
+    const TopUp = (await import('@/pages/user/topUp.vue')).default
+    w = mount(TopUp, { attachTo: document.body })
+    loads.forEach((fn) => fn())
+    await flushPromises()
+    const chips = [...document.body.querySelectorAll('[data-testid="top-up-chip"]')].map((c) => c.textContent?.trim())
+    expect(chips).toEqual(['1050', '780', '550', '360', '210', '100', '1', '0.1'])
+    random.mockRestore()
   })
 })
 

@@ -1,7 +1,9 @@
 // The pay-status behaviour of pages that pay through the pay window: each
 // show of the page asks whether its waiting order is paid, and calls the
-// page's paySuccess once for that order. Call it before the page registers
-// its own show hook, so this one runs first.
+// page's paySuccess once for that order, whether a show found it paid or the
+// window reported a balance payment (the page binds the window's event to the
+// paySuccess returned here). Call it before the page registers its own show
+// hook, so this one runs first.
 import { ref } from 'vue'
 import { isOk } from '@/common/types'
 import { getPayStatus } from '@/network/pay'
@@ -25,13 +27,19 @@ export function usePayStatus(paySuccess: () => void) {
     const res = await getPayStatus({ order_no: order })
     asking = ''
     if (order_num.value !== order || order === reported) return
-    if (isOk(res) && Number.parseInt(String(res.data?.status), 10) === PAID) {
-      reported = order
-      paySuccess()
-    }
+    if (isOk(res) && Number.parseInt(String(res.data?.status), 10) === PAID) report(order)
+  }
+
+  function report(order: string): void {
+    if (order === reported) return
+    reported = order
+    paySuccess()
   }
 
   onShow(() => void onQuery())
 
-  return { order_num, total, onQuery }
+  // for the pay window's event: the waiting order was paid by balance
+  const paid = (): void => report(order_num.value)
+
+  return { order_num, total, onQuery, paySuccess: paid }
 }

@@ -1,5 +1,7 @@
-// Saving an editor's form: taps within half a second make one request, a
-// posting editor ignores taps while its request runs, the password is not
+// Saving an editor's form: taps within half a second make one request, an
+// editor ignores taps from the submit (the confirmed password) on, through
+// the half-second wait and the request, and after success until it has
+// left; the password is not
 // kept past its request, a task award is shown for a second, then the
 // member's own list is reloaded (or opened in place of the editor).
 import type { Ref } from 'vue'
@@ -21,8 +23,7 @@ export function usePublishSave<Body extends { password: string }>(opts: {
   async function save(): Promise<void> {
     const body = pending
     pending = null
-    if (!body || busy.value) return
-    busy.value = true
+    if (!body) return
     const res = await opts.send(body)
     body.password = ''
     if (!isOk(res)) {
@@ -42,6 +43,9 @@ export function usePublishSave<Body extends { password: string }>(opts: {
   const saveLater = () => void save()
 
   function submit(body: Body): void {
+    // a second tap within the wait would ask for the password again
+    if (busy.value) return
+    busy.value = true
     pending = body
     debounce(saveLater, 500)
   }

@@ -54,7 +54,7 @@ export function payAmount(total: unknown, amt: number | string): number {
 
 export function useBillForm<F extends BillFields, C extends ServiceConfig>(opts: BillFormOptions<F, C>) {
   const page = useCurrentPage()
-  const { order_num, total } = usePayStatus(paySuccess)
+  const { order_num, total, paySuccess: reportPaid } = usePayStatus(paySuccess)
   const { areaData } = useSelectedArea()
   const form = reactive({ ...opts.form }) as F
   const operators = ref<Operator[]>([])
@@ -141,8 +141,12 @@ export function useBillForm<F extends BillFields, C extends ServiceConfig>(opts:
   function paySuccess(): void {
     payWindow.value?.hide()
     toast(opts.doneToast)
+    // the paid order is done with; a form that stays makes a new one
+    order_num.value = ''
     leaving = true
-    whileOnTop(page, 1000, () => void skipRoute(opts.recordsPath, {}, 'redirect'))
+    whileOnTop(page, 1000, () => void skipRoute(opts.recordsPath, {}, 'redirect'), () => {
+      leaving = false
+    })
   }
 
   onLoad(() => {
@@ -153,5 +157,5 @@ export function useBillForm<F extends BillFields, C extends ServiceConfig>(opts:
     if (e.index === 0) void skipRoute(opts.recordsPath)
   })
 
-  return { form, operators, faceValues, checked, hint, busy, payWindow, chooseFace, changeOperator, submit, paySuccess }
+  return { form, operators, faceValues, checked, hint, busy, payWindow, chooseFace, changeOperator, submit, paySuccess: reportPaid }
 }
