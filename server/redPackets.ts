@@ -57,6 +57,7 @@ export interface NewPacket {
 }
 
 export interface ShareRecord {
+  id: number
   user_id: number
   amount: number
   c_time: string
@@ -133,10 +134,10 @@ export function openRedPackets(store: Store, ledger: Ledger): RedPackets {
     'UPDATE red_packets SET taken_count = taken_count + 1, taken_amount = taken_amount + ? WHERE id = ?',
   )
   const records = db.prepare<[number, number, number], ShareRecord>(
-    'SELECT user_id, amount, c_time FROM red_packet_shares WHERE packet_id = ? AND user_id IS NOT NULL ORDER BY taken DESC, id DESC LIMIT ? OFFSET ?',
+    'SELECT id, user_id, amount, c_time FROM red_packet_shares WHERE packet_id = ? AND user_id IS NOT NULL ORDER BY taken DESC, id DESC LIMIT ? OFFSET ?',
   )
   const takenBy = db.prepare<[number, number, number], TakenRecord>(
-    `SELECT s.user_id, s.amount, s.c_time, p.user_id AS giver_id FROM red_packet_shares s JOIN red_packets p ON p.id = s.packet_id
+    `SELECT s.id, s.user_id, s.amount, s.c_time, p.user_id AS giver_id FROM red_packet_shares s JOIN red_packets p ON p.id = s.packet_id
      WHERE s.user_id = ? ORDER BY s.taken DESC, s.id DESC LIMIT ? OFFSET ?`,
   )
   const campaigns = db.prepare<[number, number, number, number], PacketRow>(

@@ -68,11 +68,11 @@ export function registerCurrencyRoutes(app: FastifyInstance): void {
   const currencyPage = db.prepare<[number, number, number, number], { trade_no: string; description: string; c_time: string; amount: number }>(
     'SELECT trade_no, description, c_time, amount FROM currency_log WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
-  const earnPage = db.prepare<[number, number, number], { currency: number; earn_str: string; c_time: string; amount: number }>(
-    'SELECT currency, earn_str, c_time, amount FROM earn_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  const earnPage = db.prepare<[number, number, number], { id: number; currency: number; earn_str: string; c_time: string; amount: number }>(
+    'SELECT id, currency, earn_str, c_time, amount FROM earn_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
-  const earnPageOf = db.prepare<[number, number, number, number], { currency: number; earn_str: string; c_time: string; amount: number }>(
-    'SELECT currency, earn_str, c_time, amount FROM earn_log WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  const earnPageOf = db.prepare<[number, number, number, number], { id: number; currency: number; earn_str: string; c_time: string; amount: number }>(
+    'SELECT id, currency, earn_str, c_time, amount FROM earn_log WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
   const transPage = db.prepare<[number, number, number, number], WithdrawalRow>(TRANS_LOG_SQL.ofKind)
   const transPageAll = db.prepare<[number, number, number], WithdrawalRow>(TRANS_LOG_SQL.all)
@@ -107,7 +107,7 @@ export function registerCurrencyRoutes(app: FastifyInstance): void {
     if ('currency' in body && !isCurrency(currency)) return ok({ data: [] })
     const rows = isCurrency(currency) ? earnPageOf.all(user.id, currency, p.pageSize, p.offset) : earnPage.all(user.id, p.pageSize, p.offset)
     return ok({
-      data: rows.map((r) => ({ currency_str: CURRENCY_NAMES[r.currency as 1] ?? '', earn_str: r.earn_str, c_time: r.c_time, amount: signedYuan(r.amount) })),
+      data: rows.map((r) => ({ id: r.id, currency_str: CURRENCY_NAMES[r.currency as 1] ?? '', earn_str: r.earn_str, c_time: r.c_time, amount: signedYuan(r.amount) })),
     })
   })
 

@@ -81,6 +81,7 @@ export interface CampaignRow {
 }
 
 export interface ClaimRow {
+  id: number
   face: string
   nickname: string
   c_time: string
@@ -281,7 +282,7 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
     const origin = originOf(req)
     const rows: ClaimRow[] = packets.records(p.id, pg.pageSize, pg.offset).map((r) => {
       const taker = store.userById(r.user_id)
-      return { face: absoluteFace(taker?.face ?? '', origin), nickname: taker?.nickname ?? '', c_time: r.c_time, amount: yuan(r.amount) }
+      return { id: r.id, face: absoluteFace(taker?.face ?? '', origin), nickname: taker?.nickname ?? '', c_time: r.c_time, amount: yuan(r.amount) }
     })
     return ok({ data: rows })
   })
@@ -293,7 +294,7 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
     const origin = originOf(req)
     const rows: ClaimRow[] = packets.takenBy(user.id, pg.pageSize, pg.offset).map((r) => {
       const giver = store.userById(r.giver_id)
-      return { face: absoluteFace(giver?.face ?? '', origin), nickname: giver?.nickname ?? '', c_time: r.c_time, amount: yuan(r.amount) }
+      return { id: r.id, face: absoluteFace(giver?.face ?? '', origin), nickname: giver?.nickname ?? '', c_time: r.c_time, amount: yuan(r.amount) }
     })
     return ok({ data: rows })
   })

@@ -26,6 +26,8 @@ export interface EarnLogRequest extends PagedQuery {
 }
 
 export interface EarnLogRow {
+  // sent by servers that number their rows
+  id?: number
   currency_str: string
   earn_str: string
   c_time: string

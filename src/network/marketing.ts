@@ -15,6 +15,8 @@ export interface Campaign {
 }
 
 export interface ClaimRecord {
+  // sent by servers that number their rows
+  id?: number
   face: string
   nickname: string
   c_time: string

@@ -68,3 +68,17 @@ describe('lists without row ids show each row once', () => {
     expect(w.findAll('[data-testid="app-row"]').map((r) => r.text())).toEqual(Array.from({ length: 10 }, (_, i) => `应用${10 - i}`))
   })
 })
+
+describe('rows that carry an id', () => {
+  it('keeps two earnings alike in every field but their id, and still shows a shifted one once', async () => {
+    const alike = (id: number): Row => ({ id: String(id), currency_str: '余额', earn_str: '分享奖励', c_time: '2027-01-01 10:00:00', amount: '+2.00' })
+    const rows = Array.from({ length: 11 }, (_, i) => alike(11 - i))
+    currency.getEarnLog.mockReset()
+    for (const reply of [page(rows.slice(1, 11)), page(rows.slice(10)), page([])]) currency.getEarnLog.mockResolvedValueOnce(reply)
+    const host = await openPages({ '/pages/user/earnLog': () => import('@/pages/user/earnLog.vue') }, '/pages/user/earnLog')
+    await settle()
+    expect(document.body.querySelectorAll('[data-testid="log-row"]')).toHaveLength(10)
+    await reachEnd(host)
+    expect(document.body.querySelectorAll('[data-testid="log-row"]')).toHaveLength(10)
+  })
+})
