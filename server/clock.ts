@@ -12,4 +12,9 @@ export class Clock {
   advance(ms: number): void {
     this.offset += ms
   }
+
+  /** A clock that moves only when advanced. */
+  static stopped(at = Date.now()): Clock {
+    return new Clock(() => at)
+  }
 }

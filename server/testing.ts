@@ -10,7 +10,7 @@ import type { ApiReply } from './envelope'
 export interface TestServer {
   app: FastifyInstance
   dataDir: string
-  /** the server's clock of limits; moved on in place of waiting */
+  /** the server's clock of limits, moving only when a test moves it on */
   clock: Clock
   /** A JSON POST as the app sends it (with `platform: 1`); resolves with the envelope. */
   post<T = unknown>(url: string, body?: Record<string, unknown>, headers?: Record<string, string>): Promise<ApiReply<T>>
@@ -19,7 +19,7 @@ export interface TestServer {
 
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'cv-server-'))
-  const clock = opts.clock ?? new Clock()
+  const clock = opts.clock ?? Clock.stopped()
   const app = await buildServer({ testEndpoints: true, devEndpoints: true, ...opts, dataDir, clock })
   return {
     app,
