@@ -299,6 +299,21 @@ describe('payment passwords', () => {
     expect(replies.filter((r) => r.msg === LIMIT_TEXT.tooManyWrong)).toHaveLength(100 - FREE - 1)
   })
 
+  it('lets the owner pay at once with a password newly set by an SMS code', async () => {
+    const phone = freshPhone()
+    const member = srv.app.store.createUser({ account: 'resetter', mobile: phone, nickname: 'R' })
+    await srv.app.store.setPayPassword(member.id, '135790')
+    const h = { 'user-token': srv.app.store.issueToken(member.id) }
+    const give = (password: string) => srv.post('/user/client.red_packet/onGiveRp', { amount: '1', count: 1, password }, h)
+    for (let i = 0; i <= FREE; i++) await give('000000')
+    expect((await give('135790')).msg).toBe(LIMIT_TEXT.tooManyWrong)
+    const code = await sendCode(srv, phone)
+    const reset = { password_type: 2, password: '246802', repassword: '246802', old_password: '', mobile: phone, code }
+    expect((await srv.post('/user/client.index/resetPwdByCode', reset, h)).code).toBe(200)
+    // no balance: the password passed
+    expect((await give('246802')).msg).toBe('余额不足')
+  })
+
   it('refuses a payment whose password was changed after it was checked', async () => {
     const member = srv.app.store.createUser({ account: 'changer', nickname: 'C' })
     await srv.app.store.setPayPassword(member.id, '135790')

@@ -76,6 +76,8 @@ export interface Attempts {
    * address waits out its wrong tries. `account` names the account tried.
    */
   secret(kind: SecretKind, account: string, address: string, attempt: () => Promise<boolean>): Promise<Verdict>
+  /** Starts an account afresh, once its owner has set a new password by an SMS code. */
+  forget(kind: SecretKind, account: string): void
   /** The payment password of a member, to be confirmed in the paying transaction. */
   payPassword(user: User, password: string, address: string): Promise<PayCheck>
   /** A new code for the phone, or null while the phone has had its codes. */
@@ -207,6 +209,9 @@ export function openAttempts(store: Store, clock: Clock, overrides: Partial<Atte
   return {
     limits,
     secret,
+    forget(kind, account) {
+      dropFailures.run(kind, account)
+    },
     async payPassword(user, password, address) {
       if (!password || store.passwordHash(user.id, 2) === null) return { refusal: (wrong) => wrong }
       let matched: string | null = null

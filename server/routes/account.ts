@@ -184,7 +184,10 @@ function registerSecurity(app: FastifyInstance): void {
     if (mobile !== user.mobile) return fail(400, '手机号与绑定的手机号不一致')
     const refused = codeRefusal(attempts.trySmsCode(mobile, text(body, 'code')))
     if (refused) return fail(400, refused)
-    await setNewPassword(store, user, passwordType(body)!, text(body, 'password'))
+    const type = passwordType(body)!
+    await setNewPassword(store, user, type, text(body, 'password'))
+    // the owner need not wait out wrong tries of the password just replaced
+    attempts.forget(type === 1 ? 'login' : 'pay', accountKey(user.id))
     return ok(null, '修改成功')
   })
 
