@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FriendData, MineData, PublicProfile, WxAuthReply } from './routes/account'
 import type { LoginResult, OwnRecord } from './routes/user'
+import { DEFAULT_LIMITS } from './attempts'
 import { SEED } from './seed'
 import { type TestServer, startTestServer } from './testing'
 
@@ -13,7 +14,9 @@ afterAll(() => srv.close())
 
 const auth = (token: string) => ({ 'user-token': token })
 
+// A code for the phone, past the wait since its last one.
 async function smsCode(phone: string): Promise<string> {
+  srv.clock.advance(DEFAULT_LIMITS.smsGapMs)
   expect((await srv.post('/index/sms/sendCode', { phone })).code).toBe(200)
   const res = await srv.app.inject({ method: 'GET', url: '/__dev/sms?phone=' + phone })
   return res.json<{ data: { code: string } }>().data.code
@@ -148,7 +151,7 @@ describe('password changes', () => {
     expect((await me(token)).has_pay_pwd).toBe(1)
     expect((await byPwd({ old_password: 'wrong', password: 'p2', repassword: 'p2' })).msg).toBe('原密码错误')
     expect((await byPwd({ old_password: 'new-1', password: 'p2', repassword: 'p2' })).code).toBe(200)
-    expect(srv.app.store.checkPayPassword(srv.app.store.userByMobile(phone)!.id, 'p2')).toBe(true)
+    expect(await srv.app.store.matchPassword(srv.app.store.userByMobile(phone)!.id, 2, 'p2')).not.toBeNull()
   })
 
   it.each([1, 2])('by old password (type %i): of two changes sent at once with the same old password, one is taken', async (type) => {
@@ -169,8 +172,8 @@ describe('password changes', () => {
       expect((await login(phone, winner)).code).toBe(200)
       expect((await login(phone, loser)).code).toBe(400)
     } else {
-      expect(srv.app.store.checkPayPassword(id, winner)).toBe(true)
-      expect(srv.app.store.checkPayPassword(id, loser)).toBe(false)
+      expect(await srv.app.store.matchPassword(id, 2, winner)).not.toBeNull()
+      expect(await srv.app.store.matchPassword(id, 2, loser)).toBeNull()
     }
   })
 

@@ -98,7 +98,7 @@ describe('SMS codes', () => {
     const code = dev.json().data.code as string
     expect(code).toMatch(/^\d{6}$/)
     expect(res.body).not.toContain(code)
-    expect(srv.app.store.takeSmsCode(phone, code)).toBe(true)
+    expect(srv.app.attempts.trySmsCode(phone, code)).toBe('right')
   })
 
   it('shows the code only to callers on this machine, and only with the development switch', async () => {

@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { type AttemptLimits, openAttempts } from './attempts'
 import { type ChatLimits, registerChat } from './chat'
+import { Clock } from './clock'
 import { NO_UPGRADE, SERVICE2_PREFIX } from './context'
 import { fail } from './envelope'
 import { registerPictures } from './pictures'
@@ -53,6 +55,9 @@ export interface ServerOptions {
   chatLimits?: Partial<ChatLimits>
   /** look-ups of groups one is not a member of, per user and minute */
   groupLookupsPerMinute?: number
+  /** the time of the limits on secrets; the test switch moves it on */
+  clock?: Clock
+  attemptLimits?: Partial<AttemptLimits>
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
@@ -76,7 +81,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   })
   const store = await openStore(dataDir)
+  const clock = opts.clock ?? new Clock()
   app.decorate('store', store)
+  app.decorate('clock', clock)
+  app.decorate('attempts', openAttempts(store, clock, opts.attemptLimits))
   app.decorate('wallet', await openWallet(store))
   app.decorate('state', { version: NO_UPGRADE })
   app.decorate('paths', { dataDir, uploadsDir })

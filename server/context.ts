@@ -1,4 +1,6 @@
 // What every route module can reach from the Fastify instance.
+import type { Attempts } from './attempts'
+import type { Clock } from './clock'
 import type { Store } from './store'
 import type { Wallet } from './wallet'
 
@@ -41,5 +43,7 @@ declare module 'fastify' {
     wallet: Wallet
     state: ServerState
     paths: ServerPaths
+    clock: Clock
+    attempts: Attempts
   }
 }

@@ -548,6 +548,29 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // 12: the withdrawal log and the life-service records read from indexes
   lifeRecordIndexes,
+  // 13: limits on secrets: wrong tries of an SMS code, codes sent per phone,
+  // wrong password tries per account and per client address
+  (db) => {
+    db.exec(`
+      ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE sms_sends (
+        phone TEXT NOT NULL,
+        sent INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_phone ON sms_sends(phone, sent);
+      CREATE INDEX sms_sends_sent ON sms_sends(sent);
+      CREATE TABLE secret_failures (
+        -- "login" or "pay"
+        kind TEXT NOT NULL,
+        -- "user:<id>", "name:<account typed>" or "addr:<client address>"
+        subject TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        last_failure INTEGER NOT NULL,
+        PRIMARY KEY (kind, subject)
+      );
+      CREATE INDEX secret_failures_last ON secret_failures(last_failure);
+    `)
+  },
 ]
 
 /** Brings the database to the last step; returns the step it started from. */

@@ -1,7 +1,7 @@
 // Salted scrypt hashes for sign-in and pay passwords: "salt:hash", both hex.
-// Hashing runs on the thread pool, so that it stalls no socket; only the pay
-// password check, which sits inside synchronous transactions, hashes in line.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+// Hashing runs on the thread pool, so that it stalls no socket; a check that
+// a paying transaction needs runs before the transaction opens.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
 const KEY_LENGTH = 32
 
@@ -23,13 +23,8 @@ function parts(stored: string | null): { salt: Buffer; expected: Buffer } | null
   return expected.length === KEY_LENGTH ? { salt: Buffer.from(saltHex, 'hex'), expected } : null
 }
 
-export function verifySecret(secret: string, stored: string | null): boolean {
-  const p = parts(stored)
-  return p !== null && timingSafeEqual(p.expected, scryptSync(secret, p.salt, KEY_LENGTH))
-}
-
-/** As verifySecret, hashing on the thread pool. */
-export async function verifySecretAsync(secret: string, stored: string | null): Promise<boolean> {
+/** Whether the secret matches the stored form, hashed on the thread pool. */
+export async function verifySecret(secret: string, stored: string | null): Promise<boolean> {
   const p = parts(stored)
   return p !== null && timingSafeEqual(p.expected, await scryptAsync(secret, p.salt, KEY_LENGTH))
 }

@@ -3,19 +3,19 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MIGRATIONS } from './migrations'
 import { SEED } from './seed'
 import { type Store, openStore } from './store'
 
 let dir: string
 let store: Store
+const payRight = async (userId: number, password: string) => (await store.matchPassword(userId, 2, password)) !== null
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'cv-store-'))
   store = await openStore(dir)
 })
 afterEach(() => {
-  vi.useRealTimers()
   store.close()
   rmSync(dir, { recursive: true, force: true })
 })
@@ -53,20 +53,20 @@ describe('store', () => {
     const carol = store.userByAccount('carol')!
     await store.setPayPassword(carol.id, '888888')
     expect(store.userById(carol.id)?.hasPayPassword).toBe(true)
-    expect(store.checkPayPassword(carol.id, '888888')).toBe(true)
+    expect(await payRight(carol.id, '888888')).toBe(true)
     expect(await store.verifyPassword(carol.id, '888888')).toBe(false)
   })
 
-  it('hashes a new password without holding up the event loop, in the stored form that older hashes share', async () => {
+  it('hashes and checks passwords without holding up the event loop, in the stored form that older hashes share', async () => {
     const carol = store.userByAccount('carol')!
     // a hash written before, in line: "salt:hash", both hex
     const salt = randomBytes(16)
     const older = salt.toString('hex') + ':' + scryptSync('old-pay', salt, 32).toString('hex')
     store.db.prepare('UPDATE users SET password_hash = ?, pay_password_hash = ? WHERE id = ?').run(older, older, carol.id)
     expect(await store.verifyPassword(carol.id, 'old-pay')).toBe(true)
-    expect(store.checkPayPassword(carol.id, 'old-pay')).toBe(true)
+    expect(await payRight(carol.id, 'old-pay')).toBe(true)
 
-    for (const set of [() => store.setPassword(carol.id, 'new-1'), () => store.setPayPassword(carol.id, 'new-2')]) {
+    for (const set of [() => store.matchPassword(carol.id, 2, 'old-pay'), () => store.setPassword(carol.id, 'new-1'), () => store.setPayPassword(carol.id, 'new-2')]) {
       // counts the turns of the event loop while the hash is made
       let turns = 0
       let live = true
@@ -82,20 +82,7 @@ describe('store', () => {
     const hashes = store.db.prepare('SELECT password_hash, pay_password_hash FROM users WHERE id = ?').get(carol.id) as Record<string, string>
     for (const h of Object.values(hashes)) expect(h).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
     expect(await store.verifyPassword(carol.id, 'new-1')).toBe(true)
-    expect(store.checkPayPassword(carol.id, 'new-2')).toBe(true)
-    expect(store.checkPayPassword(carol.id, 'old-pay')).toBe(false)
-  })
-
-  it('takes an SMS code once and only while it lives', () => {
-    vi.useFakeTimers()
-    store.saveSmsCode('13900000000', '123456', 5 * 60 * 1000)
-    expect(store.takeSmsCode('13900000000', '000000')).toBe(false)
-    expect(store.takeSmsCode('13900000000', '123456')).toBe(true)
-    expect(store.takeSmsCode('13900000000', '123456')).toBe(false)
-
-    store.saveSmsCode('13900000000', '222222', 5 * 60 * 1000)
-    vi.advanceTimersByTime(5 * 60 * 1000)
-    expect(store.peekSmsCode('13900000000')).toBeNull()
-    expect(store.takeSmsCode('13900000000', '222222')).toBe(false)
+    expect(await payRight(carol.id, 'new-2')).toBe(true)
+    expect(await payRight(carol.id, 'old-pay')).toBe(false)
   })
 })

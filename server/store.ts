@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrate } from './migrations'
-import { hashSecret, verifySecret, verifySecretAsync } from './password'
+import { hashSecret, verifySecret } from './password'
 import { SEED } from './seed'
 
 export interface User {
@@ -47,9 +47,15 @@ export interface Store {
   userByMobile(mobile: string): User | null
   /** hashed off the event loop */
   verifyPassword(userId: number, password: string): Promise<boolean>
+  /**
+   * The stored hash that a password (1 sign-in, 2 payment) matches, or null;
+   * hashed off the event loop.
+   */
+  matchPassword(userId: number, type: 1 | 2, password: string): Promise<string | null>
+  /** The stored hash, to confirm in a transaction that a checked password still holds. */
+  passwordHash(userId: number, type: 1 | 2): string | null
   /** hashed off the event loop */
   setPassword(userId: number, password: string): Promise<void>
-  checkPayPassword(userId: number, password: string): boolean
   /** hashed off the event loop */
   setPayPassword(userId: number, password: string): Promise<void>
   /**
@@ -61,11 +67,6 @@ export interface Store {
   issueToken(userId: number): string
   tokenUser(token: string): User | null
   revokeToken(token: string): void
-  saveSmsCode(phone: string, code: string, ttlMs: number): void
-  /** The live code for the phone, for the development endpoint. */
-  peekSmsCode(phone: string): string | null
-  /** True once for a live matching code, which is then used up. */
-  takeSmsCode(phone: string, code: string): boolean
   addUpload(upload: UploadRecord): void
   close(): void
 }
@@ -131,11 +132,6 @@ export async function openStore(dataDir: string): Promise<Store> {
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?`,
   )
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token = ?')
-  const upsertSms = db.prepare<[string, string, number]>(
-    'INSERT INTO sms_codes (phone, code, expires) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET code = excluded.code, expires = excluded.expires',
-  )
-  const liveSms = db.prepare<[string, number], { code: string }>('SELECT code FROM sms_codes WHERE phone = ? AND expires > ?')
-  const deleteSms = db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?')
   const insertUpload = db.prepare(
     `INSERT INTO uploads (name, kind, user_id, mime, size, original_name, created)
      VALUES (@name, @kind, @userId, @mime, @size, @originalName, @created)`,
@@ -158,21 +154,26 @@ export async function openStore(dataDir: string): Promise<Store> {
     userById: (id) => toUser(userById.get(id)),
     userByAccount: (account) => toUser(userByAccount.get(account)),
     userByMobile: (mobile) => (mobile ? toUser(userByMobile.get(mobile)) : null),
-    verifyPassword: (userId, password) => verifySecretAsync(password, passwordHash.get(userId)?.password_hash ?? null),
+    verifyPassword: async (userId, password) => (await store.matchPassword(userId, 1, password)) !== null,
+    async matchPassword(userId, type, password) {
+      const stored = store.passwordHash(userId, type)
+      return (await verifySecret(password, stored)) ? stored : null
+    },
+    passwordHash(userId, type) {
+      const row = passwordHash.get(userId)
+      return (type === 1 ? row?.password_hash : row?.pay_password_hash) ?? null
+    },
     async setPassword(userId, password) {
       setPassword.run(await hashSecret(password), userId)
     },
-    checkPayPassword: (userId, password) => verifySecret(password, passwordHash.get(userId)?.pay_password_hash ?? null),
     async setPayPassword(userId, password) {
       setPayPassword.run(await hashSecret(password), userId)
     },
     async replacePassword(userId, type, oldPassword, newPassword) {
-      const next = await hashSecret(newPassword)
-      const row = passwordHash.get(userId)
-      const stored = (type === 1 ? row?.password_hash : row?.pay_password_hash) ?? null
+      const stored = await store.matchPassword(userId, type, oldPassword)
       if (stored === null) return false
-      const right = type === 1 ? await verifySecretAsync(oldPassword, stored) : verifySecret(oldPassword, stored)
-      return right && swapHash[type].run(next, userId, stored).changes === 1
+      const next = await hashSecret(newPassword)
+      return swapHash[type].run(next, userId, stored).changes === 1
     },
     issueToken(userId) {
       const token = randomBytes(32).toString('hex')
@@ -182,16 +183,6 @@ export async function openStore(dataDir: string): Promise<Store> {
     tokenUser: (token) => (TOKEN_PATTERN.test(token) ? toUser(sessionUser.get(token)) : null),
     revokeToken(token) {
       deleteSession.run(token)
-    },
-    saveSmsCode(phone, code, ttlMs) {
-      upsertSms.run(phone, code, Date.now() + ttlMs)
-    },
-    peekSmsCode: (phone) => liveSms.get(phone, Date.now())?.code ?? null,
-    takeSmsCode(phone, code) {
-      const live = liveSms.get(phone, Date.now())
-      if (!live || live.code !== code) return false
-      deleteSms.run(phone)
-      return true
     },
     addUpload(upload) {
       insertUpload.run({ ...upload, created: Date.now() })

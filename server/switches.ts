@@ -105,6 +105,14 @@ function registerFaults(app: FastifyInstance): void {
     app.state.version = versionFrom(body)
     return ok(app.state.version)
   })
+
+  // Moves the time of the limits on secrets on, e.g. past the wait between two SMS codes.
+  apiPost(app, '/__test/clock', (body) => {
+    const ms = num(body, 'advance')
+    if (ms === null || ms < 0) return fail(400, '参数错误')
+    app.clock.advance(ms)
+    return ok({ now: app.clock.now() })
+  })
 }
 
 const LOOPBACK: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -118,7 +126,7 @@ function registerDevSms(app: FastifyInstance): void {
   app.get<{ Querystring: { phone?: string } }>('/__dev/sms', async (req, reply) => {
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return reply.code(404).send(fail(404, '接口不存在'))
     const phone = typeof req.query.phone === 'string' ? req.query.phone : ''
-    const code = app.store.peekSmsCode(phone)
+    const code = app.attempts.peekSmsCode(phone)
     return code ? ok({ phone, code }) : fail(404, '没有验证码')
   })
 }

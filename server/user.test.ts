@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InviterInfo, LoginResult, OwnRecord } from './routes/user'
+import { DEFAULT_LIMITS } from './attempts'
 import { SEED } from './seed'
 import { type TestServer, startTestServer } from './testing'
 
@@ -10,7 +11,9 @@ beforeAll(async () => {
 })
 afterAll(() => srv.close())
 
+// A code for the phone, past the wait since its last one.
 async function smsCode(phone: string): Promise<string> {
+  srv.clock.advance(DEFAULT_LIMITS.smsGapMs)
   expect((await srv.post('/index/sms/sendCode', { phone })).code).toBe(200)
   const res = await srv.app.inject({ method: 'GET', url: '/__dev/sms?phone=' + phone })
   return res.json<{ data: { code: string } }>().data.code

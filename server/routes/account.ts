@@ -2,6 +2,7 @@
 // passwords, invited friends, and sign-in with WeChat.
 import type { FastifyInstance } from 'fastify'
 import { apiPost, authPost } from '../api'
+import { LIMIT_TEXT, accountKey, codeRefusal } from '../attempts'
 import { ANNOUNCEMENTS, type Announcement, type MenuItem, USER_MENU } from '../accountContent'
 import { type Body, fail, num, ok, paging, text } from '../envelope'
 import type { Store, User } from '../store'
@@ -31,7 +32,6 @@ export interface WxAuthReply {
 }
 
 const PHONE = /^\d{11}$/
-const BAD_CODE = '验证码错误或已过期'
 const NICKNAME_MAX = 10
 const FACE_MAX = 500
 const WECHAT_CODE_TTL = 10 * 60 * 1000
@@ -45,11 +45,6 @@ function publicProfile(u: User): PublicProfile {
 
 function signIn(store: Store, user: User): LoginResult {
   return { token: store.issueToken(user.id), user_id: user.id }
-}
-
-/** A code matches the live one of the phone; nothing is used up. */
-function codeMatches(store: Store, phone: string, code: string): boolean {
-  return code !== '' && store.peekSmsCode(phone) === code
 }
 
 function passwordType(body: Body): 1 | 2 | null {
@@ -152,7 +147,7 @@ function registerProfile(app: FastifyInstance): void {
 // ---- mobile and passwords ---------------------------------------------------
 
 function registerSecurity(app: FastifyInstance): void {
-  const { store } = app
+  const { store, attempts } = app
   const setMobile = store.db.prepare<[string, number]>('UPDATE users SET mobile = ? WHERE id = ?')
 
   // A bound number is changed only with codes of both the old and the new number.
@@ -161,17 +156,20 @@ function registerSecurity(app: FastifyInstance): void {
     const code2 = text(body, 'code2')
     if (!PHONE.test(newMobile)) return fail(400, '请输入正确的新手机号')
     const oldMobile = user.mobile
+    // a right code is kept until both are right; a wrong one counts
     if (oldMobile) {
       if (text(body, 'old_mobile') !== oldMobile) return fail(400, '原手机号不正确')
-      if (!codeMatches(store, oldMobile, text(body, 'code1'))) return fail(400, '原手机号' + BAD_CODE)
+      const refused = codeRefusal(attempts.trySmsCode(oldMobile, text(body, 'code1'), true))
+      if (refused) return fail(400, '原手机号' + refused)
       if (newMobile === oldMobile) return fail(400, '新手机号不能与原手机号相同')
     }
     const holder = store.userByMobile(newMobile) ?? store.userByAccount(newMobile)
     if (holder && holder.id !== user.id) return fail(400, '该手机号已被绑定')
-    if (!codeMatches(store, newMobile, code2)) return fail(400, '新手机号' + BAD_CODE)
+    const refused = codeRefusal(attempts.trySmsCode(newMobile, code2, true))
+    if (refused) return fail(400, '新手机号' + refused)
     store.db.transaction(() => {
-      if (oldMobile) store.takeSmsCode(oldMobile, text(body, 'code1'))
-      store.takeSmsCode(newMobile, code2)
+      if (oldMobile) attempts.dropSmsCode(oldMobile)
+      attempts.dropSmsCode(newMobile)
       setMobile.run(newMobile, user.id)
     })()
     return ok(null, '绑定成功')
@@ -184,20 +182,28 @@ function registerSecurity(app: FastifyInstance): void {
     if (!user.mobile) return fail(400, '请先完成手机号的绑定')
     const mobile = text(body, 'mobile')
     if (mobile !== user.mobile) return fail(400, '手机号与绑定的手机号不一致')
-    if (!store.takeSmsCode(mobile, text(body, 'code'))) return fail(400, BAD_CODE)
-    await setNewPassword(store, user, passwordType(body)!, text(body, 'password'))
+    const refused = codeRefusal(attempts.trySmsCode(mobile, text(body, 'code')))
+    if (refused) return fail(400, refused)
+    const type = passwordType(body)!
+    await setNewPassword(store, user, type, text(body, 'password'))
+    // the owner need not wait out wrong tries of the password just replaced
+    attempts.forget(type === 1 ? 'login' : 'pay', accountKey(user.id))
     return ok(null, '修改成功')
   })
 
-  // By the old password of the same kind.
-  authPost(app, '/user/client.index/resetPwdByPwd', async (body, user) => {
+  // By the old password of the same kind, whose wrong tries count as those of sign-in or payment.
+  authPost(app, '/user/client.index/resetPwdByPwd', async (body, user, req) => {
     const problem = newPasswordProblem(body)
     if (problem) return fail(400, problem)
     const type = passwordType(body)!
     const old = text(body, 'old_password')
     if (!old) return fail(400, '请输入原密码')
     if (type === 2 && !user.hasPayPassword) return fail(400, '尚未设置支付密码')
-    if (!(await store.replacePassword(user.id, type, old, text(body, 'password')))) return fail(400, '原密码错误')
+    const verdict = await attempts.secret(type === 1 ? 'login' : 'pay', accountKey(user.id), req.ip, () =>
+      store.replacePassword(user.id, type, old, text(body, 'password')),
+    )
+    if (verdict === 'locked') return fail(429, LIMIT_TEXT.tooManyWrong)
+    if (verdict === 'wrong') return fail(400, '原密码错误')
     return ok(null, '修改成功')
   })
 }
@@ -264,7 +270,8 @@ function registerWechat(app: FastifyInstance, testEndpoints: boolean): void {
     if (linkedId !== undefined && linkedId !== existing?.id) return fail(400, '该微信已绑定其他账号')
     if (existing && linkedId === undefined && linkOfUser.get(existing.id) !== undefined) return fail(400, '该手机号已绑定其他微信')
     if (!existing && store.userByAccount(mobile)) return fail(400, '该手机号已被使用')
-    if (!store.takeSmsCode(mobile, code)) return fail(400, BAD_CODE)
+    const refused = codeRefusal(app.attempts.trySmsCode(mobile, code))
+    if (refused) return fail(400, refused)
     const user = store.db.transaction(() => {
       const u = existing ?? store.createUser({ account: mobile, mobile, nickname: '微信用户' + mobile.slice(-4) })
       if (linkedId === undefined) link.run(openid, u.id)

@@ -311,7 +311,7 @@ export function registerBsnCardRoutes(app: FastifyInstance): void {
     return ok(withTags({ ...fields, face: faceOf(card.face, o), wechat: faceOf(card.wechat, o), e_wechat: faceOf(card.e_wechat, o), cv_chat: faceOf(card.cv_chat, o) }, names(card)))
   })
 
-  authPost(app, '/bsnCard/client.publisher/onEdit', (body, user: User) => {
+  authPost(app, '/bsnCard/client.publisher/onEdit', (body, user: User, req) => {
     const fields = readCard(body)
     if (typeof fields === 'string') return fail(400, fields)
     const tagProblem = checkTags(listings, fields)
@@ -331,8 +331,9 @@ export function registerBsnCardRoutes(app: FastifyInstance): void {
     const rules = readRules(body.awardRule)
     if (typeof rules === 'string') return fail(400, rules)
     if (rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
-    return publishNew(store, listings, user, {
+    return publishNew(app, listings, user, {
       password: text(body, 'password'),
+      address: req.ip,
       rules,
       what: '名片投放',
       serviceType: ServiceType.bsnCard,

@@ -2,6 +2,7 @@
 // their log. Amounts are kept in cents and sent as yuan text.
 import type { FastifyInstance } from 'fastify'
 import { authPost } from '../api'
+import type { PayCheck } from '../attempts'
 import { fail, num, ok, paging, text } from '../envelope'
 import { signedYuan, toCents, yuan } from '../money'
 import { CURRENCIES, CURRENCY_NAMES, isCurrency, timeText, tradeNo } from '../wallet/ledger'
@@ -126,8 +127,9 @@ export function registerCurrencyRoutes(app: FastifyInstance): void {
   })
 
   // Balance, account and password are checked and the balance taken in one transaction.
-  const withdraw = db.transaction((userId: number, password: string, cents: number, accountId: number): string | null => {
-    if (!password || !store.checkPayPassword(userId, password)) return '支付密码错误'
+  const withdraw = db.transaction((userId: number, check: PayCheck, cents: number, accountId: number): string | null => {
+    const refused = check.refusal('支付密码错误')
+    if (refused) return refused
     if (!payoutAccount.get(accountId, userId)) return '请选择收款账户'
     const trade = tradeNo('W')
     if (!ledger.debit(userId, 1, cents, '提现', trade)) return '余额不足'
@@ -135,14 +137,15 @@ export function registerCurrencyRoutes(app: FastifyInstance): void {
     return null
   })
 
-  authPost(app, '/user/client.currency/withdraw', (body, user) => {
+  authPost(app, '/user/client.currency/withdraw', async (body, user, req) => {
     if (num(body, 'trans_type') !== WITHDRAW_KIND) return fail(400, '暂不支持该交易类型')
     const cents = toCents(text(body, 'amount'))
     if (cents === null || cents <= 0) return fail(400, '请输入提现金额')
     if (cents < WITHDRAW_MIN) return fail(400, '提现金额最小值为' + yuan(WITHDRAW_MIN))
     const accountId = num(body, 'account_id')
     if (accountId === null || !Number.isInteger(accountId) || accountId <= 0) return fail(400, '请选择收款账户')
-    const problem = withdraw(user.id, text(body, 'password'), cents, accountId)
+    const check = await app.attempts.payPassword(user, text(body, 'password'), req.ip)
+    const problem = withdraw(user.id, check, cents, accountId)
     return problem ? fail(400, problem) : ok(null, '提交成功')
   })
 

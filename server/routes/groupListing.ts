@@ -151,7 +151,7 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
     })
   })
 
-  authPost(app, '/group/client.publisher/onEdit', (body, user: User) => {
+  authPost(app, '/group/client.publisher/onEdit', (body, user: User, req) => {
     const fields = readGroup(body)
     if (typeof fields === 'string') return fail(400, fields)
     const tagIds = readTagIds(body)
@@ -172,8 +172,9 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
     const rules = readRules(body.awardRule)
     if (typeof rules === 'string') return fail(400, rules)
     if (rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
-    return publishNew(store, listings, user, {
+    return publishNew(app, listings, user, {
       password: text(body, 'password'),
+      address: req.ip,
       rules,
       what: '群组投放',
       serviceType: ServiceType.group,

@@ -4,6 +4,7 @@
 // transaction; money is integer cents.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { apiPost, authPost, originOf } from '../api'
+import type { PayCheck } from '../attempts'
 import { type ApiReply, type Body, type FailReply, type TextLimit, fail, idOf, limitedTexts, num, ok, paging, text } from '../envelope'
 import {
   COMMENT_LIKE,
@@ -257,10 +258,14 @@ function registerTags(app: FastifyInstance, listings: ListingStore): void {
   })
 }
 
-/** Checks the payment password and takes the cents from the balance; a refusal's reply, or null when paid. */
-export function pay(store: Store, listings: ListingStore, user: User, password: string, cents: number, what: string): FailReply | null {
+/**
+ * In the paying transaction: confirms the payment password checked before and
+ * takes the cents from the balance; a refusal's reply, or null when paid.
+ */
+export function pay(listings: ListingStore, user: User, check: PayCheck, cents: number, what: string): FailReply | null {
   if (!user.hasPayPassword) return fail(400, T.noPayPwd)
-  if (!store.checkPayPassword(user.id, password)) return fail(400, T.badPayPwd)
+  const refused = check.refusal(T.badPayPwd)
+  if (refused) return fail(400, refused)
   if (!listings.ledger.debit(user.id, BALANCE, cents, what, tradeNo('P'))) return fail(400, T.short)
   return null
 }
@@ -268,6 +273,8 @@ export function pay(store: Store, listings: ListingStore, user: User, password: 
 /** What publishing a new listing of one kind needs to know. */
 export interface NewListing {
   password: string
+  // the client's, for the limit on wrong passwords
+  address: string
   rules: NewRule[]
   // the balance log's text for the rules paid
   what: string
@@ -283,11 +290,13 @@ export interface NewListing {
  * A new listing with its bought rules, in one transaction: the rules are paid
  * for first, and the member's first listing of its kind earns the task award.
  */
-export function publishNew(store: Store, listings: ListingStore, user: User, n: NewListing): ApiReply<EditNewsReply> {
+export async function publishNew(app: FastifyInstance, listings: ListingStore, user: User, n: NewListing): Promise<ApiReply<EditNewsReply>> {
   const total = n.rules.reduce((sum, r) => sum + r.amountCents, 0)
-  return store.db.transaction((): ApiReply<EditNewsReply> => {
-    if (total > 0) {
-      const refused = pay(store, listings, user, n.password, total, n.what)
+  // hashed before the transaction opens
+  const check = total > 0 ? await app.attempts.payPassword(user, n.password, n.address) : null
+  return app.store.db.transaction((): ApiReply<EditNewsReply> => {
+    if (check) {
+      const refused = pay(listings, user, check, total, n.what)
       if (refused) return refused
     }
     const first = !n.hasAny()
@@ -331,7 +340,7 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
     return ok(reply)
   })
 
-  authPost(app, '/news/client.publisher/editNews', (body, user) => {
+  authPost(app, '/news/client.publisher/editNews', (body, user, req) => {
     const texts = limitedTexts(body, NEWS_LIMITS)
     if (typeof texts === 'string') return fail(400, texts)
     const { content, ...area } = texts
@@ -358,8 +367,9 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
 
     const rules = readRules(body.awardRule)
     if (typeof rules === 'string') return fail(400, rules)
-    return publishNew(store, listings, user, {
+    return publishNew(app, listings, user, {
       password: text(body, 'password'),
+      address: req.ip,
       rules,
       what: '信息投放',
       serviceType: ServiceType.news,
@@ -371,19 +381,20 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
   })
 
   // One endpoint for the rules of every listing kind: the rule id alone says which.
-  authPost(app, '/news/client.publisher/onAdd', (body, user) => {
+  authPost(app, '/news/client.publisher/onAdd', async (body, user, req) => {
     const id = positiveId(body, 'id')
     const amount = toCents(body.amount)
     const once = toCents(body.once)
     if (id === null) return fail(400, T.bad)
     if (!amount) return fail(400, T.badAmount)
     if (!once) return fail(400, T.badOnce)
+    const check = await app.attempts.payPassword(user, text(body, 'pwd'), req.ip)
     return store.db.transaction((): ApiReply => {
       const rule = listings.rule(id)
       if (!rule || rule.ownerId !== user.id) return fail(404, T.noRule)
       // what is left with the top-up must pay the new unit at least once
       if (once > rule.balanceCents + amount) return fail(400, T.onceAboveAmount)
-      const refused = pay(store, listings, user, text(body, 'pwd'), amount, '追加投放')
+      const refused = pay(listings, user, check, amount, '追加投放')
       if (refused) return refused
       listings.topUp(id, amount, once)
       if (rule.serviceType === ServiceType.news) news.refreshExposure(rule.serviceId)

@@ -23,7 +23,7 @@ function page(title: string, body: string): string {
 }
 
 export function registerPayRoutes(app: FastifyInstance): void {
-  const { store, wallet } = app
+  const { attempts, wallet } = app
   const { orders } = wallet
 
   orders.kinds.set('topup', {
@@ -39,16 +39,16 @@ export function registerPayRoutes(app: FastifyInstance): void {
     return ok({ order_num: orders.create(user.id, 'topup', cents) })
   })
 
-  authPost(app, '/pay/client.index/pay', (body, user, req) => {
+  authPost(app, '/pay/client.index/pay', async (body, user, req) => {
     const type = num(body, 'type')
     const orderNum = text(body, 'order_num')
     if (type !== 1 && type !== 2 && type !== 3) return fail(400, '请选择支付方式')
     if (type === 3) {
-      const password = text(body, 'payPwd')
-      // the order, the password and the balance in one transaction
+      // hashed before; the order, the password still holding and the balance in one transaction
+      const check = await attempts.payPassword(user, text(body, 'payPwd'), req.ip)
       const res = orders.payByBalance(user.id, orderNum, () => {
         if (!user.hasPayPassword) return '请先设置支付密码'
-        return password && store.checkPayPassword(user.id, password) ? null : '支付密码错误'
+        return check.refusal('支付密码错误')
       })
       return res.ok ? ok<PayReply>({}, '支付成功') : fail(400, res.msg)
     }

@@ -3,6 +3,7 @@
 // bodies of both give calls carry the payment password: nothing here logs them.
 import type { FastifyInstance } from 'fastify'
 import { authPost, originOf } from '../api'
+import type { PayCheck } from '../attempts'
 import { chatStore } from '../chatStore'
 import { type ApiReply, type Body, fail, idOf, num, ok, paging, text } from '../envelope'
 import { toCents, yuan } from '../money'
@@ -127,12 +128,11 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
     return { face: absoluteFace(giver?.face ?? '', origin), nickname: giver?.nickname ?? '' }
   }
 
-  // the password, the balance and the shares in one transaction
+  // the password (hashed before) still holding, the balance and the shares in one transaction
   const charge = db.transaction(
-    (user: User, password: string, give: () => PacketRow | null): PacketRow | string => {
+    (user: User, check: PayCheck, give: () => PacketRow | null): PacketRow | string => {
       if (!user.hasPayPassword) return T.noPayPwd
-      if (!password || !store.checkPayPassword(user.id, password)) return T.payPwd
-      return give() ?? T.short
+      return check.refusal(T.payPwd) ?? give() ?? T.short
     },
   )
 
@@ -150,7 +150,7 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
     return named ? p : null
   }
 
-  authPost(app, '/chat/client.red_packet/onGiveRp', (body, user): ApiReply<ChatPacketBody> => {
+  authPost(app, '/chat/client.red_packet/onGiveRp', async (body, user, req): Promise<ApiReply<ChatPacketBody>> => {
     const convType = num(body, 'conv_type')
     let receiver = text(body, 'receiver')
     const currency = num(body, 'currency')
@@ -169,7 +169,8 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
     const money = moneyOf(convType === 1 ? { ...body, count: 1 } : body)
     if (typeof money === 'string') return fail(400, money)
     const amtType = convType === 2 && num(body, 'amt_type') === AmtType.normal ? AmtType.normal : AmtType.lucky
-    const given = charge(user, text(body, 'password'), () =>
+    const check = await app.attempts.payPassword(user, text(body, 'password'), req.ip)
+    const given = charge(user, check, () =>
       packets.give({
         kind: PacketKind.chat,
         userId: user.id,
@@ -210,10 +211,11 @@ export function registerRedPacketRoutes(app: FastifyInstance): void {
 
   // ---- campaigns -----------------------------------------------------------
 
-  authPost(app, '/user/client.red_packet/onGiveRp', (body, user) => {
+  authPost(app, '/user/client.red_packet/onGiveRp', async (body, user, req) => {
     const money = moneyOf(body)
     if (typeof money === 'string') return fail(400, money)
-    const given = charge(user, text(body, 'password'), () =>
+    const check = await app.attempts.payPassword(user, text(body, 'password'), req.ip)
+    const given = charge(user, check, () =>
       packets.give({
         kind: PacketKind.campaign,
         userId: user.id,

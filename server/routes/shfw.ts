@@ -32,6 +32,7 @@ import {
   typeText,
 } from '../shfw/orders'
 import { UPLOADS_PREFIX } from '../uploads'
+import type { PayCheck } from '../attempts'
 import { timeText, tradeNo } from '../wallet/ledger'
 import type { User } from '../store'
 
@@ -260,7 +261,7 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
     return ok(data)
   })
 
-  const repay = db.transaction((user: User, body: Body) => {
+  const repay = db.transaction((user: User, body: Body, check: PayCheck) => {
     const amount = toCents(body.amount)
     const min = REPAY.min * 100
     if (amount === null || amount <= 0) return fail(400, '请输入还贷金额')
@@ -268,9 +269,9 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
     if (amount > REPAY.max * 100) return fail(400, '还贷金额最大值为' + REPAY.max)
     const card = creditCard.get(num(body, 'account_id') ?? 0, user.id)
     if (!card) return fail(400, '请选择收款账户')
-    const password = text(body, 'password')
     if (!user.hasPayPassword) return fail(400, '请先设置支付密码')
-    if (!password || !store.checkPayPassword(user.id, password)) return fail(400, '支付密码错误')
+    const refused = check.refusal('支付密码错误')
+    if (refused) return fail(400, refused)
     const cost = repayCost(amount, toCents(REPAY.price) ?? 0, REPAY.rate)
     if (cost === null || cost <= 0) return fail(400, '还贷金额有误')
     const orderNum = tradeNo('L')
@@ -278,7 +279,10 @@ export function registerShfwRoutes(app: FastifyInstance, testEndpoints = false):
     insertRepay.run({ order_num: orderNum, user_id: user.id, account_id: card.id, card_id: card.card_id, amount, paid: cost, c_time: timeText() })
     return ok(null, '提交成功')
   })
-  authPost(app, '/shfw/client.repay/onCreate', (body, user) => repay(user, body))
+  // the password is hashed before the transaction opens
+  authPost(app, '/shfw/client.repay/onCreate', async (body, user, req) =>
+    repay(user, body, await app.attempts.payPassword(user, text(body, 'password'), req.ip)),
+  )
 
   authPost(app, '/shfw/client.repay/getList', (body, user) => {
     const p = paging(body)

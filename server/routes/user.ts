@@ -2,6 +2,7 @@
 // the token check and the user's own record.
 import type { FastifyInstance } from 'fastify'
 import { apiPost, authPost } from '../api'
+import { LIMIT_TEXT, accountKey, codeRefusal } from '../attempts'
 import { type Body, fail, num, ok, text } from '../envelope'
 import { yuan } from '../money'
 import { hashSecret } from '../password'
@@ -33,7 +34,6 @@ export interface BaseInfo {
 
 const PHONE = /^\d{11}$/
 const BAD_LOGIN = '账号或密码错误'
-const BAD_CODE = '验证码错误或已过期'
 
 function signIn(app: FastifyInstance, user: User): LoginResult {
   return { token: app.store.issueToken(user.id), user_id: user.id }
@@ -46,13 +46,17 @@ function inviterOf(app: FastifyInstance, body: Body, key: string): User | null {
 }
 
 function registerLogin(app: FastifyInstance): void {
-  // The account field also takes the bound mobile number.
-  apiPost(app, '/user/client.login/loginByPwd', async (body) => {
+  // The account field also takes the bound mobile number. An unknown account
+  // counts its wrong tries by the name typed, so that locking tells nothing.
+  apiPost(app, '/user/client.login/loginByPwd', async (body, req) => {
     const account = text(body, 'account')
     const password = text(body, 'password')
     if (!account || !password) return fail(400, BAD_LOGIN)
     const user = app.store.userByAccount(account) ?? app.store.userByMobile(account)
-    if (!user || !(await app.store.verifyPassword(user.id, password))) return fail(400, BAD_LOGIN)
+    const key = user ? accountKey(user.id) : 'name:' + account.slice(0, 64)
+    const verdict = await app.attempts.secret('login', key, req.ip, async () => user !== null && app.store.verifyPassword(user.id, password))
+    if (verdict === 'locked') return fail(429, LIMIT_TEXT.tooManyWrong)
+    if (verdict === 'wrong' || !user) return fail(400, BAD_LOGIN)
     return ok(signIn(app, user), '登录成功')
   })
 
@@ -62,7 +66,8 @@ function registerLogin(app: FastifyInstance): void {
     if (!PHONE.test(mobile)) return fail(400, '手机号格式错误')
     const user = app.store.userByMobile(mobile)
     if (!user) return fail(400, '该手机号未注册')
-    if (!app.store.takeSmsCode(mobile, code)) return fail(400, BAD_CODE)
+    const refused = codeRefusal(app.attempts.trySmsCode(mobile, code))
+    if (refused) return fail(400, refused)
     return ok(signIn(app, user), '登录成功')
   })
 
@@ -76,7 +81,8 @@ function registerLogin(app: FastifyInstance): void {
     // hashed before the checks, so that nothing comes between them and the insert
     const passwordHash = await hashSecret(password)
     if (app.store.userByMobile(mobile) || app.store.userByAccount(mobile)) return fail(400, '该手机号已注册')
-    if (!app.store.takeSmsCode(mobile, code)) return fail(400, BAD_CODE)
+    const refused = codeRefusal(app.attempts.trySmsCode(mobile, code))
+    if (refused) return fail(400, refused)
     const inviter = inviterOf(app, body, 'share_id')
     app.store.createUser({
       account: mobile,

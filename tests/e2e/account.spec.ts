@@ -41,8 +41,10 @@ const toast = (page: Page, text: string) => page.locator('.platform-toast', { ha
 const go = (page: Page, address: string, kind: 'push' | 'replace' | 'reLaunch' = 'push') =>
   page.evaluate(([a, k]) => window.__platform.navigate(a, k as 'push'), [address, kind])
 
-// Asks for a code through an SMS-code input and reads what the server sent.
+// Asks for a code through an SMS-code input and reads what the server sent;
+// the server's clock first passes the wait since the number's last code.
 async function codeFor(page: Page, standIn: StandIn, scope: Locator, phone: string, label: string): Promise<string> {
+  await standIn.advanceClock(61 * 1000)
   const account = scope.getByTestId('code-account').locator('input')
   if (await account.isEditable()) await account.fill(phone)
   await scope.getByTestId('code-get').click()

@@ -10,6 +10,8 @@ export interface StandIn {
   // answers the requests a "hold" fault keeps waiting
   release: (path: string) => Promise<void>
   resetFaults: () => Promise<void>
+  // moves the server's clock of SMS and password limits on, e.g. past the wait for a new code
+  advanceClock: (ms: number) => Promise<void>
 }
 
 interface DialogRecord {
@@ -78,6 +80,7 @@ export const test = base.extend<object, { standIn: StandIn }>({
         fault: (path, mode, extra = {}) => post('/__test/fault', { path, mode, ...extra }),
         release: (path) => post('/__test/release', { path }),
         resetFaults: () => post('/__test/reset-faults', {}),
+        advanceClock: (ms) => post('/__test/clock', { advance: ms }),
       })
       await s.stop()
     },
