@@ -9,6 +9,8 @@ import { installRouteGuard } from '@/routeGuard'
 import { config } from '@/common/config'
 import utils from '@/common/util'
 import { installFileServices } from '@/model/deps'
+import { installMsgBodyBuilder } from '@/common/msgBuilder'
+import { getMsgBody } from '@/common/chat/msgBody'
 import { startApp } from '@/platform/app'
 import { addPageBehaviour, followBrowserHistory, startRuntime } from '@/platform/pages'
 import { exposeToTests, installTestSeam } from '@/platform/testSeam'
@@ -27,6 +29,7 @@ installRouteGuard()
 const vue = createVueApp(AppRoot)
 
 installFileServices()
+installMsgBodyBuilder({ build: getMsgBody })
 installKeyActivation()
 installTestSeam()
 // integration tests drive the shared services directly

@@ -1,11 +1,9 @@
 // The app's page list, in its fixed order.
 import type { RouteEntry, TitleButton } from '@/platform/pages'
 
-const APP_FONT = '/static/css/Pelvora-icon/iconfont.ttf'
-const COMMON_FONT = '/static/ttf/common.ttf'
-const CLOSE: TitleButton = { glyph: '\ue62b', fontSrc: APP_FONT, float: 'right', label: '关闭' }
-const RECORDS: TitleButton = { glyph: '\ue622', fontSrc: APP_FONT, label: '记录' }
-const FILTER: TitleButton = { glyph: '\ue6b7', fontSrc: COMMON_FONT, label: '筛选' }
+const CLOSE: TitleButton = { icon: 'cross', iconSize: 22, float: 'right', label: '关闭' }
+const RECORDS: TitleButton = { icon: 'records-o', iconSize: 22, label: '记录' }
+const FILTER: TitleButton = { icon: 'filter-o', iconSize: 20, label: '筛选' }
 const RECORDS_TEXT = (text: string): TitleButton => ({ text, color: '#000' })
 
 export const pageTable: RouteEntry[] = [

@@ -3,6 +3,7 @@
 import { datetimeDispose, formatDate, getServerTimeDiff, onlyNum } from './clock'
 import { checkPermission, getVersion, isAndroid, requestPermission } from './device'
 import { deleteFile, downloadFile, file_exsit, FileKind, getFilePath, removeFile, saveLocal } from './fileCache'
+import { getMsgBody } from './msgBuilder'
 import { getUserFace, hasMemo } from './profile'
 import { isSelf } from './session'
 
@@ -31,6 +32,7 @@ export const custom = {
   isSelf,
   getVersion,
   isAndroid,
+  getMsgBody,
 }
 
 export type Custom = typeof custom

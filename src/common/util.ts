@@ -16,7 +16,7 @@ import { hideLoading, showLoading, toast } from './notice'
 import { imgError } from './profile'
 import { exitLogin, getUserId, getUserIdentity, has_login } from './session'
 import { localStorage } from './storage'
-import { clearTabBarData } from './tabBarCache'
+import { changeTabBarBadge, clearTabBarData } from './tabBarCache'
 import {
   dataAntipollution,
   getUrlCode,
@@ -32,7 +32,7 @@ import { debounce } from './timing'
 import { uploadFile } from './upload'
 import { validate } from './validate'
 
-export { getBaseRequest, validate, clearTabBarData }
+export { getBaseRequest, validate, changeTabBarBadge, clearTabBarData }
 export { copy, getSystemInfo, makePhoneCall, previewImg, saveImage, type LongPressActions } from './device'
 export { getDatetime, type DateTimeParts } from './clock'
 export * from './navigation'
@@ -80,6 +80,7 @@ export const utils = {
   login_back,
   aggregateJumps,
   historyRouteHasPath,
+  changeTabBarBadge,
   clearTabBarData,
 }
 

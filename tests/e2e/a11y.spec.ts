@@ -444,6 +444,11 @@ const AUDITED: AuditRow[] = [
   { path: '/pages/index/actionEarn', clock: true },
   { path: '/pages/bsnCard/visitor/list', open: true },
   { path: '/pages/bsnCard/visitor/detail', query: () => '?id=1' },
+  {
+    path: '/pages/bsnCard/visitor/detail',
+    query: () => '?id=1',
+    state: { name: 'the map view', run: async (_s, f) => f.getByTestId('card-visit').click() },
+  },
   { path: '/pages/bsnCard/publisher/list', prepare: ownCard },
   {
     path: '/pages/bsnCard/publisher/list',

@@ -326,3 +326,20 @@ test('the list: time labels, the muted mark, and pinning and removing by long pr
   expect(await query(b, 'SELECT count(*) AS n FROM chat_c2c WHERE user_id = ?', ['9102'])).toEqual([{ n: 0 }])
   await b.context.close()
 })
+
+test('Back with the list\'s add menu open closes the menu, and the app stays', async ({ browser, standIn }) => {
+  const b = await chatUser(browser, standIn, 'bob')
+  // on Android Back on the start page would leave the app
+  await b.page.evaluate(() => window.__platform.setSystem({ osName: 'android' }))
+  const list = b.page.locator(LIST)
+  const more = list.getByRole('button', { name: '更多' })
+  await more.click()
+  await expect(list.locator('.conv-page__menu')).toBeVisible()
+  await expect(more).toHaveAttribute('aria-expanded', 'true')
+  await b.page.goBack()
+  await expect(list.locator('.conv-page__menu')).toHaveCount(0)
+  await expect(b.page).toHaveURL(/#\/pages\/index\/message$/)
+  expect(await topPath(b.page)).toBe('/pages/index/message')
+  expect(await b.page.evaluate(() => window.__platform.quitRequests())).toBe(0)
+  await b.context.close()
+})

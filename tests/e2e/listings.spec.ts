@@ -134,6 +134,18 @@ test('A makes a private card with its tags, area, place and invite code and shar
   expect(await b.page.evaluate(() => (window.__platform as unknown as { openedLocations: () => unknown[] }).openedLocations())).toEqual([
     { latitude: 23.1325, longitude: 113.3228, name: '天河路208号3楼' },
   ])
+  // the map view over the page, the place at its centre; Back closes it and the card stays
+  const place = b.page.getByRole('dialog', { name: '天河路208号3楼' })
+  await expect(place).toBeVisible()
+  await expect(place.getByTestId('map-view')).toHaveAttribute('data-lat', '23.1325')
+  await expect(place.getByTestId('map-marker')).toHaveAttribute('data-lng', '113.3228')
+  await b.page.goBack()
+  await expect(place).toHaveCount(0)
+  expect(await topPath(b.page)).toBe(CARD_PAGE)
+  // the header picture keeps its proportions
+  const cover = seen.getByTestId('card-cover')
+  const ratio = await cover.evaluate((img: HTMLImageElement) => [img.naturalWidth / img.naturalHeight, img.clientWidth / img.clientHeight])
+  expect(ratio[1]).toBeCloseTo(ratio[0], 1)
 
   // A's own card offers no friendship, though the server says they are not friends
   const mine = await api<{ data: { id: number; name: string }[] }>(standIn, '/bsnCard/client.publisher/bsnCardList', { page: 1, pageSize: 10 }, a.token)

@@ -52,6 +52,15 @@ test.describe('app shell', () => {
         continue
       }
       await expect(bar.locator('.title-button')).toHaveCount(entry.buttons?.length ?? 0)
+      for (const [i, b] of (entry.buttons ?? []).entries()) {
+        if (!b.icon) continue
+        // an icon of the kit's loaded font, named for those who cannot see it
+        const button = bar.getByTestId(`title-button-${i}`)
+        await expect(button).toHaveAccessibleName(b.label!)
+        await expect(button.locator('.van-icon')).toHaveCSS('font-size', `${b.iconSize}px`)
+        expect(await button.textContent(), entry.path).not.toMatch(/[\ue000-\uf8ff]/)
+        await expect.poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded'))).toBe(true)
+      }
       const shown = bar.locator('[data-testid="page-title"]')
       await expect(shown, entry.path).toHaveText(SET_AT_RUN_TIME[entry.path] ?? entry.title)
     }

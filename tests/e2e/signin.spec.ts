@@ -208,6 +208,19 @@ test.describe('sign-in', () => {
     expect(await stored(page, 'userId')).toBe(data.user_id)
   })
 
+  test('the consent text is the tick\'s label: a tap on it ticks and unticks the box', async ({ page }) => {
+    await openApp(page, LOGIN)
+    await passwordForm(page)
+    const tick = page.getByRole('checkbox', { name: '已阅读同意 《服务协议》 和 《隐私政策》' })
+    await expect(tick).not.toBeChecked()
+    await page.getByText('已阅读同意', { exact: true }).click()
+    await expect(tick).toBeChecked()
+    expect(await stored(page, 'loginProtocalStatus')).toBe(true)
+    await page.getByText('已阅读同意', { exact: true }).click()
+    await expect(tick).not.toBeChecked()
+    expect(await stored(page, 'loginProtocalStatus')).toBe(false)
+  })
+
   test('a guarded page asked for while signed out comes back with its query after sign-in', async ({ page }) => {
     await openApp(page, '/pages/user/setting?from=x&y=%E4%BD%A0')
     expect(await stackPaths(page)).toEqual([LOGIN])

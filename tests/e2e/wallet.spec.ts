@@ -146,6 +146,11 @@ test.describe('wallet', () => {
     expect(startCount).toBeGreaterThanOrEqual(3)
     await list.getByTestId('add-bank').click()
     const editor = onPage(page, '/pages/user/editAccount')
+    // each field shows where to type: an outlined box with its hint
+    for (const [id, hint] of [['card-id', '请输入卡号'], ['card-name', '请输入户名'], ['tel-no', '请输入预留手机号'], ['cert-id', '请输入证件号码']]) {
+      await expect(editor.getByTestId(id).locator('input')).toHaveAttribute('placeholder', hint)
+      await expect(editor.getByTestId(id).locator('.van-field__body')).toHaveCSS('border-top-style', 'solid')
+    }
     await editor.getByTestId('card-id').locator('input').fill('6214830000111122')
     await editor.getByTestId('card-name').locator('input').fill('Alice')
     await editor.getByTestId('tel-no').locator('input').fill('13800000001')

@@ -11,6 +11,8 @@ const login = vi.hoisted(() => ({ appLoginByWxAuth: vi.fn() }))
 vi.mock('@/network/login', () => login)
 const index = vi.hoisted(() => ({ getNoticeBarData: vi.fn(), getTabBarData: vi.fn() }))
 vi.mock('@/network/index', () => index)
+const marketing = vi.hoisted(() => ({ getMarketNavData: vi.fn(async () => ({ code: 500, msg: '' })) }))
+vi.mock('@/network/marketing', async (orig) => ({ ...(await orig<object>()), ...marketing }))
 const dialogs = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/dialogs', () => dialogs)
 const jumps = vi.hoisted(() => ({ aggregateJumps: vi.fn(async () => true), skipRoute: vi.fn(async () => true) }))
@@ -77,6 +79,7 @@ describe('pages', () => {
   const PAGES = {
     '/pages/user/friend': () => import('@/pages/user/friend.vue'),
     '/pages/index/mine': () => import('@/pages/index/mine.vue'),
+    '/pages/marketing/market/index': () => import('@/pages/marketing/market/index.vue'),
   }
   beforeAll(async () => {
     await Promise.all(Object.values(PAGES).map((load) => load()))
@@ -158,6 +161,27 @@ describe('pages', () => {
     expect(document.querySelector('[data-testid="notice-bar"]')).toBeNull()
     all('[data-testid="mine-menu-item"]')[1].click()
     expect(jumps.aggregateJumps).toHaveBeenCalledWith('https://example.com/x', { back_url: '', type: 'back' })
+  })
+})
+
+describe('tab pages and the contacts badge', () => {
+  afterEach(closePages)
+
+  it.each([
+    ['the market page redraws its bar at once', '/pages/marketing/market/index', '1'],
+    ['the mine page shows it only on its next bar', '/pages/index/mine', null],
+  ])('%s', async (_name, path, shown) => {
+    user.mineInit.mockResolvedValue({ code: 500, msg: '' })
+    index.getNoticeBarData.mockResolvedValue({ code: 500, msg: '' })
+    const item = (name: string, p: string) => ({ name, text: name, icon: 'chat-o', activeColor: '#a00', defaultColor: '#999', path: p })
+    setStorage('tabBarList_main', [item('message', '/pages/index/message'), item('contacts', '/pages/user/contacts'), item('mine', path)])
+    setStorage('tabBarPath_main', ['/pages/index/message', '/pages/user/contacts', path])
+    await openPages({ [path]: path.includes('market') ? () => import('@/pages/marketing/market/index.vue') : () => import('@/pages/index/mine.vue') }, path)
+    await settle()
+    const { changeTabBarBadge } = await import('@/common/util')
+    changeTabBarBadge(getCurrentPages().at(-1), 'main', 'contacts', 1)
+    await settle()
+    expect(document.querySelector('[data-name="contacts"] .van-badge')?.textContent ?? null).toBe(shown)
   })
 })
 

@@ -391,6 +391,23 @@ describe('history', () => {
   })
 })
 
+describe('time labels of what came while the room was covered', () => {
+  it('groups those rows by their own times in front of the shown groups', async () => {
+    await peerRow()
+    await addMultiMessage([stored(1, 0)])
+    await openRoom(1, PEER)
+    await navigateTo('/pages/other/page')
+    await settle()
+    // a minute later, then 33 minutes after that one
+    await addMultiMessage([stored(2, 60), stored(3, 60 + 33 * 60)])
+    await navigateBack(1)
+    await settle()
+    const labels = [...room().querySelectorAll('.chatroom__time')].map((e) => e.textContent).reverse()
+    expect(labels).toEqual(['2024-05-01 10:00', '2024-05-01 10:01', '2024-05-01 10:34'])
+    expect(onScreen()).toEqual(['n0001', 'n0002', 'n0003'])
+  })
+})
+
 describe('rows stored while the room is open', () => {
   it('joins them by their time: a late older row in its place, the newest in front, each once', async () => {
     await peerRow()

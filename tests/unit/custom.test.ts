@@ -322,3 +322,20 @@ describe('records and the system', () => {
     expect(isAndroid()).toBe(true)
   })
 })
+
+describe('members named only on the objects', () => {
+  it('custom.getMsgBody builds through the builder start-up hands in; utils.changeTabBarBadge counts the cached badge', async () => {
+    const { custom } = await import('@/common/custom')
+    const { installMsgBodyBuilder } = await import('@/common/msgBuilder')
+    await expect(custom.getMsgBody('p1', 1, 1, 'hi')).rejects.toThrow()
+    const build = vi.fn(async (receiver: string | number) => ({ receiver }) as never)
+    installMsgBodyBuilder({ build })
+    await expect(custom.getMsgBody('g1', 2, 12, '{}')).resolves.toEqual({ receiver: 'g1' })
+    expect(build).toHaveBeenCalledWith('g1', 2, 12, '{}', {})
+
+    const { utils } = await import('@/common/util')
+    setStorage('tabBarList_main', [{ name: 'contacts', badge: 1 }])
+    utils.changeTabBarBadge(null, 'main', 'contacts', -2)
+    expect(getStorage('tabBarList_main')).toEqual([{ name: 'contacts', badge: 0 }])
+  })
+})

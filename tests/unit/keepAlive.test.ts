@@ -190,11 +190,14 @@ describe('receive handler', () => {
     expect(saveReceivedUnreadMsg.mock.calls[0][0].message_num).toBe('good')
   })
 
-  it('raises the contacts badge once per friend request', async () => {
+  it('raises the contacts badge once per friend request; an unread message counts on its conversation only, not on a tab', async () => {
     put('tabBarList_main', [{ name: 'message' }, { name: 'contacts' }])
     show(page('pages/index/message'))
     sock.receive({ type: 'friend_apply' })
     sock.receive({ type: 'friend_apply' })
+    sock.receive(message('3'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(saveReceivedUnreadMsg).toHaveBeenCalledTimes(1)
     expect(read('tabBarList_main')).toEqual([{ name: 'message' }, { name: 'contacts', badge: 2 }])
   })
 

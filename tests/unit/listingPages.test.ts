@@ -13,6 +13,8 @@ const indexApi = vi.hoisted(() => ({ getIndexData: vi.fn(), getTabBarData: vi.fn
 vi.mock('@/network/index', async (orig) => ({ ...(await orig<object>()), ...indexApi }))
 const cardApi = vi.hoisted(() => ({ getInfo: vi.fn(), getList: vi.fn() }))
 vi.mock('@/network/bsnCard', async (orig) => ({ ...(await orig<object>()), ...cardApi }))
+const groupApi = vi.hoisted(() => ({ getGroupList: vi.fn() }))
+vi.mock('@/network/group', async (orig) => ({ ...(await orig<object>()), getGroupList: groupApi.getGroupList }))
 const earnApi = vi.hoisted(() => ({ onInit: vi.fn(), signIn: vi.fn(), stepExchange: vi.fn(), getTask: vi.fn() }))
 vi.mock('@/network/actionEarn', () => earnApi)
 const openApi = vi.hoisted(() => ({ parseQrcode: vi.fn() }))
@@ -36,7 +38,7 @@ const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-te
 const toasts = () => dialogs.toast.mock.calls.map((c) => (c[0] as { title: string }).title)
 
 beforeEach(() => {
-  for (const m of [...Object.values(dialogs), ...Object.values(indexApi), ...Object.values(earnApi), ...Object.values(cardApi), ...Object.values(newsApi), userApi.myInfo, openApi.parseQrcode, tagApi.getTagData, picker.chooseImage, sizes.getImageInfo]) m.mockReset()
+  for (const m of [...Object.values(dialogs), ...Object.values(indexApi), ...Object.values(earnApi), ...Object.values(cardApi), groupApi.getGroupList, ...Object.values(newsApi), userApi.myInfo, openApi.parseQrcode, tagApi.getTagData, picker.chooseImage, sizes.getImageInfo]) m.mockReset()
   indexApi.getTabBarData.mockResolvedValue(FAIL)
   indexApi.getNoticeBarData.mockResolvedValue(FAIL)
   localStorage.clear()
@@ -154,6 +156,39 @@ describe('card centre', () => {
     await settle()
     expect(all('card-row')).toHaveLength(1)
     expect(q('card-empty')).toBeNull()
+  })
+})
+
+describe('visitor lists after a report from the detail page', () => {
+  it.each([
+    ['card centre', '/pages/bsnCard/visitor/list', () => import('@/pages/bsnCard/visitor/list.vue'), 'card-row'],
+    ['group centre', '/pages/group/visitor/list', () => import('@/pages/group/visitor/list.vue'), 'group-row'],
+  ])('the %s reloads on return also when its list came by a tab tap after the tags failed', async (_name, path, page, rowId) => {
+    const fetch = path.includes('bsnCard') ? cardApi.getList : groupApi.getGroupList
+    const row = (id: number) => ({ id, face: '', name: 'r' + id, company: '', post: '', tag: [], sex: 0, sex_str: '', city_name: '', introduce: '', group_num: id })
+    tagApi.getTagData.mockResolvedValue(FAIL)
+    fetch.mockResolvedValue(ok({ data: [row(1), row(2)] }) as never)
+    await openPages({ [path]: page, '/pages/b': async () => (await import('./support/realPages')).Trivial }, path)
+    await settle()
+    expect(fetch).not.toHaveBeenCalled()
+    document.querySelector<HTMLElement>('[role="tab"]')!.click()
+    await settle()
+    expect(all(rowId)).toHaveLength(2)
+    const { navigateTo, navigateBack } = await import('@/platform/pages')
+    await navigateTo('/pages/b')
+    // the detail page reported row 1 and set the flag before going back
+    fetch.mockResolvedValue(ok({ data: [row(2)] }) as never)
+    const { needRefreshPage } = await import('@/common/util')
+    needRefreshPage(1)
+    await navigateBack(1)
+    await settle()
+    expect(fetch).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, tag: '' }))
+    expect(all(rowId)).toHaveLength(1)
+    // the flag was taken once
+    await navigateTo('/pages/b')
+    await navigateBack(1)
+    await settle()
+    expect(fetch).toHaveBeenCalledTimes(2)
   })
 })
 

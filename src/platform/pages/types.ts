@@ -4,10 +4,10 @@ export type Query = Record<string, string>
 
 export interface TitleButton {
   text?: string
-  // one glyph of an icon font, with the font's address
-  glyph?: string
-  fontSrc?: string
-  // what a glyph button does, for those who cannot see the glyph
+  // an icon of the kit's icon set, drawn at `iconSize` px
+  icon?: string
+  iconSize?: number
+  // what an icon button does, for those who cannot see the icon
   label?: string
   color?: string
   float?: 'right' | 'left'

@@ -147,3 +147,17 @@ export function placeMessage(list: TimeGroup[], m: ChatMessage, now = getDatetim
   }
   list[list.length - 1].data.push(m)
 }
+
+// Stored rows not shown yet (stored while another page covered the room, or
+// by an offline sync): one older than the newest shown goes among the shown
+// ones; the newer ones form groups by their own times, put in front, never
+// merged with a shown group.
+export function joinStored(list: TimeGroup[], rows: readonly ChatMessage[]): void {
+  const newest = newestShown(list)
+  const newer: ChatMessage[] = []
+  for (const m of rows) {
+    if (newest && compareMessages(m, newest) < 0) placeMessage(list, m)
+    else newer.push(m)
+  }
+  if (newer.length) list.unshift(...msgTimeGroup(newer.sort((a, b) => compareMessages(b, a))))
+}
