@@ -135,17 +135,27 @@ test.describe('the browser history follows the page stack', () => {
     await a.context.close()
   })
 
-  test('after a reload the page on top is the only one: Back opens the start page and Forward reopens nothing', async ({ page }) => {
+  test('a reload keeps the pages below: the back arrow and Back lead where they did, and the page below loads when shown', async ({ page }) => {
     await signIn(page)
     await openApp(page, '/pages/index/mine')
+    const friend = '/pages/user/friend?k=%E4%BD%A0'
+    await page.evaluate((p) => window.__platform.navigate(p, 'push'), friend)
     await page.evaluate((p) => window.__platform.navigate(p, 'push'), SETTING)
-    await settledOn(page, ['/pages/index/mine', SETTING])
+    await settledOn(page, ['/pages/index/mine', '/pages/user/friend', SETTING])
     await page.reload()
-    await settledOn(page, [SETTING])
+    await settledOn(page, ['/pages/index/mine', '/pages/user/friend', SETTING])
+    // only the top page was drawn again
+    await expect(page.locator('section[data-testid="page"]')).toHaveCount(1)
+    await shownPage(page).getByTestId('title-back').click()
+    await settledOn(page, ['/pages/index/mine', '/pages/user/friend'])
+    expect((await page.evaluate(() => window.__platform.stack()))[1].query).toEqual({ k: '%E4%BD%A0' })
+    await expect(onPage(page, '/pages/user/friend')).toBeVisible()
+    await page.reload()
     await page.goBack()
-    await settledOn(page, [HOME])
+    await settledOn(page, ['/pages/index/mine'])
+    await expect(onPage(page, '/pages/index/mine').getByTestId('mine')).toBeVisible()
     await page.goForward()
-    await settledOn(page, [HOME])
+    await settledOn(page, ['/pages/index/mine'])
   })
 
   test('an address typed while the app runs opens its page through the guard', async ({ page }) => {
