@@ -22,6 +22,7 @@ import { NEWS_TAG_KIND, type NewsArea, type NewsInput, type NewsRecord, type New
 import type { Store, User } from '../store'
 import { tradeNo } from '../wallet/ledger'
 import { absoluteFace } from './chat'
+import { completeEarnTask, EarnTaskId } from './actionEarn'
 import { bsnCardStore } from '../bsnCardStore'
 import { groupListingStore } from '../groupListingStore'
 
@@ -270,6 +271,8 @@ export interface NewListing {
   what: string
   serviceType: number
   firstAwardCents: number
+  // the action-earn task that publishing completes
+  earnTask: number
   hasAny: () => boolean
   create: () => number
   // sets the new listing's exposure from its rules
@@ -292,10 +295,9 @@ export function publishNew(store: Store, listings: ListingStore, user: User, n: 
     listings.addRules(user.id, n.serviceType, id, n.rules)
     n.expose(id)
     const reply: EditNewsReply = { id }
-    if (first) {
-      listings.reward(user.id, n.firstAwardCents, '任务奖励')
-      reply.taskAward = yuan(n.firstAwardCents)
-    }
+    if (first) listings.reward(user.id, n.firstAwardCents, '任务奖励')
+    const awarded = (first ? n.firstAwardCents : 0) + completeEarnTask(store, user, n.earnTask)
+    if (awarded > 0) reply.taskAward = yuan(awarded)
     return ok(reply)
   })()
 }
@@ -360,6 +362,7 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
       what: '信息投放',
       serviceType: ServiceType.news,
       firstAwardCents: FIRST_NEWS_AWARD_CENTS,
+      earnTask: EarnTaskId.publishNews,
       hasAny: () => news.hasAny(user.id),
       create: () => news.create(user.id, input),
       expose: (id) => news.refreshExposure(id),
