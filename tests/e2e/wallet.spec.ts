@@ -299,6 +299,12 @@ test.describe('wallet', () => {
     expect(shownNos).toEqual(all.data.data.map((r) => '交易编号：' + r.trade_no))
     const shownAmounts = await clog.getByTestId('log-amount').allTextContents()
     expect(shownAmounts.reduce((s, a) => s + cents(a), 0)).toBe(after)
+
+    // back on the assets home, the balance is the one left after the withdrawal
+    const pages = await page.evaluate(() => window.__platform.stack().map((p) => p.path))
+    await page.evaluate((n) => window.__platform.navigateBack(n), pages.length - 1)
+    await expect.poll(() => topPath(page)).toBe('/pages/user/property/home')
+    await expect(onPage(page, '/pages/user/property/home').getByTestId('balance-1').getByTestId('balance-value')).toHaveText((after / 100).toFixed(2))
   })
 
   test('logs: a currency outside the five is titled 日志明细 and empty; the earnings log sends no currency; a log from elsewhere asks nothing', async ({ page }) => {

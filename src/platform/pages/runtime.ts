@@ -413,7 +413,14 @@ export function pressBack(): void {
 // back.
 function browserBack(steps: number): void {
   const top = topPage()
-  if (!top) return
+  if (!top) {
+    // the first page is still opening (a Back right after a reload): the key
+    // goes to it once it is there
+    void enqueue(async () => {
+      if (topPage()) browserBack(steps)
+    })
+    return
+  }
   const belowFirst = stack.length <= 1
   if (belowFirst) restoreTopEntry()
   if (steps > 1 && !belowFirst) {
