@@ -39,6 +39,23 @@ export const USER_MENU: readonly (readonly MenuItem[])[] = [
     { icon: 'gem-o', color: '#3c9cff', text: 'Tesqui币明细', path: '/pages/user/currencyLog?currency=3' },
     { icon: 'chart-trending-o', color: '#ff9a3c', text: '收益日志', path: '/pages/user/earnLog' },
   ],
+  // the home, publish and action-earn pages, the member's own listings and
+  // the life services: no page of the app links to them, so this menu does
+  [
+    { icon: 'home-o', color: '#eaaf17', text: '首页', path: '/pages/index/index' },
+    { icon: 'add-o', color: '#3c9cff', text: '发布', path: '/pages/index/publish' },
+    { icon: 'gold-coin-o', color: '#fa3534', text: '行为赚', path: '/pages/index/actionEarn' },
+    { icon: 'notes-o', color: '#19be6b', text: '我的信息', path: '/pages/news/publisher/myNews' },
+    { icon: 'cluster-o', color: '#3c9cff', text: '我的群组', path: '/pages/group/publisher/list' },
+    { icon: 'idcard', color: '#ff9a3c', text: '我的名片', path: '/pages/bsnCard/publisher/list' },
+  ],
+  [
+    { icon: 'phone-o', color: '#3c9cff', text: '手机充值', path: '/pages/shfw/mobile/topUp' },
+    { icon: 'bulb-o', color: '#eaaf17', text: '电费缴费', path: '/pages/shfw/eltc/topUp' },
+    { icon: 'logistics', color: '#19be6b', text: '打车报销', path: '/pages/shfw/taxi/topUp' },
+    { icon: 'orders-o', color: '#fa3534', text: '抢单大厅', path: '/pages/shfw/hall/index' },
+    { icon: 'credit-pay', color: '#ff9a3c', text: '还贷', path: '/pages/shfw/repay/apply' },
+  ],
   [
     { icon: 'service-o', color: '#19be6b', text: '官方客服', path: '/pages/other/customerService' },
     { icon: 'setting-o', color: '#909399', text: '设置', path: '/pages/user/setting' },

@@ -191,18 +191,39 @@ describe('home data', () => {
 describe('action earn', () => {
   const tasks = async (a: Account) => (await srv.post<{ list: EarnTask[]; info: Record<string, string> }>('/user/client.actionEarn/onInit', {}, a.h)).data!
 
-  it('pays the daily sign-in once even for two requests at once, and a task claim once', async () => {
+  const taskRow = async (a: Account, id: number) => (await tasks(a)).list.find((t) => t.id === id && t.code === 'task')
+
+  it('pays the daily sign-in once even for two requests at once, and a task once, when it is done', async () => {
     const a = await newUser(0)
     const [one, two] = await Promise.all([1, 2].map(() => srv.post('/user/client.actionEarn/signIn', { type: 1 }, a.h)))
     expect([one.code, two.code].sort()).toEqual([200, 400])
     const after = await tasks(a)
     expect(after.info).toMatchObject({ currency_2: '1.00', action_earn_2: '1.00' })
     expect(after.list.find((t) => t.code === 'si_day')).toMatchObject({ status: 0 })
-    const task = after.list.find((t) => t.code === 'task')!
-    expect((await srv.post('/user/client.actionEarn/getTask', { id: task.id }, a.h)).code).toBe(200)
-    expect((await srv.post('/user/client.actionEarn/getTask', { id: task.id }, a.h)).code).toBe(400)
-    expect((await tasks(a)).list.find((t) => t.id === task.id && t.code === 'task')).toMatchObject({ taskStatus: 2, btnText: '去完成' })
-    expect((await tasks(a)).info.action_earn_1).toBe('0.10')
+    // a look at the group centre before taking the task earns nothing
+    const browse = 2
+    await srv.post('/group/client.visitor/groupList', { page: 1, pageSize: 10, tag: '' }, a.h)
+    expect(await taskRow(a, browse)).toMatchObject({ status: 1, taskStatus: 1, btnText: '领取任务' })
+    expect((await srv.post('/user/client.actionEarn/getTask', { id: browse }, a.h)).code).toBe(200)
+    expect((await srv.post('/user/client.actionEarn/getTask', { id: browse }, a.h)).code).toBe(400)
+    expect(await taskRow(a, browse)).toMatchObject({ status: 1, taskStatus: 2, btnText: '去完成' })
+    expect((await tasks(a)).info.action_earn_1).toBe('0.00')
+    for (let i = 0; i < 2; i++) await srv.post('/group/client.visitor/groupList', { page: 1, pageSize: 10, tag: '' }, a.h)
+    expect(await taskRow(a, browse)).toMatchObject({ status: 0, taskStatus: 2, btnText: '已完成' })
+    expect((await tasks(a)).info).toMatchObject({ action_earn_1: '0.10', currency_1: '0.10' })
+    expect((await srv.post('/user/client.actionEarn/getTask', { id: browse }, a.h)).code).toBe(400)
+  })
+
+  it('pays the publishing task with the card that does it, in the award the reply names', async () => {
+    const a = await newUser()
+    const card = 3
+    expect((await srv.post('/user/client.actionEarn/getTask', { id: card }, a.h)).code).toBe(200)
+    const res = await srv.post<{ taskAward?: string }>('/bsnCard/client.publisher/onEdit', await cardBody(), a.h)
+    expect(res.code).toBe(200)
+    // the first card's award and the task's commission
+    expect(res.data!.taskAward).toBe('0.60')
+    expect(await taskRow(a, card)).toMatchObject({ status: 0, btnText: '已完成' })
+    expect((await srv.post<{ taskAward?: string }>('/bsnCard/client.publisher/onEdit', await cardBody(), a.h)).data!.taskAward).toBeUndefined()
   })
 })
 

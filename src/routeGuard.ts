@@ -9,7 +9,7 @@ import { isNoReply } from '@/common/request'
 import { checkToken, type LoginResult } from '@/network/user'
 import { syncUser } from '@/model/users'
 import { getStorage, setStorage } from '@/platform/storage'
-import type { GuardResult, Query, RouteTarget } from '@/platform/pages'
+import { showAddress, buildAddress, type GuardResult, type Query, type RouteTarget } from '@/platform/pages'
 import { log } from '@/platform/log'
 
 export const LOGIN_PAGE = '/pages/index/login'
@@ -101,10 +101,15 @@ async function validateUntilKnown(claimedUser: string): Promise<CheckOutcome> {
   }
 }
 
+function withoutLinkAuth(query: Query): Query {
+  const rest: Query = { ...query }
+  delete rest.auth_token
+  delete rest.auth_user
+  return rest
+}
+
 function toLogin(to: RouteTarget): GuardResult {
-  const options: Query = { ...to.query }
-  delete options.auth_token
-  delete options.auth_user
+  const options = withoutLinkAuth(to.query)
   setStorage(StorageKey.login_back_url, to.path)
   setStorage(StorageKey.login_back_options, options)
   return { path: LOGIN_PAGE, kind: 'reLaunch' }
@@ -112,20 +117,26 @@ function toLogin(to: RouteTarget): GuardResult {
 
 export async function routeGuard(to: RouteTarget, _from: RouteTarget | null = null): Promise<GuardResult> {
   const link = linkAuth(to)
-  if (link?.token) {
-    adoptLinkToken(link.token)
+  // once read, the sign-in keys leave the address bar and the history: the
+  // page opens on the address without them
+  let pass: GuardResult = true
+  if (link) {
+    const query = withoutLinkAuth(to.query)
+    showAddress(buildAddress(to.path, query))
+    pass = { path: to.path, query, kind: to.kind }
+    if (link.token) adoptLinkToken(link.token)
   }
   copyLinkParams(to)
 
   const open = loginWhitelist.includes(to.path)
   if (open && !link) return true
-  if (!getUserIdentity()) return open ? true : toLogin(to)
+  if (!getUserIdentity()) return open ? pass : toLogin(to)
   // a link that brings sign-in parameters is always checked
   if (link || checkDue()) {
     const outcome = await validateUntilKnown(link?.user ?? '')
     if (outcome === 'refused' && !open) return toLogin(to)
   }
-  return true
+  return pass
 }
 
 // Called once at start-up, after the router is installed.

@@ -2,6 +2,8 @@
 // six-hour slot), the step exchange, and tasks that send the member to a
 // page. Each reward is paid once per user, task and period: the claim row's
 // key decides, inside the transaction that pays it. Money is integer cents.
+// A page task is taken first (a claim without pay, "take:<id>") and paid when
+// the member does what it asks ("task:<id>"); it then shows as done.
 import type { FastifyInstance } from 'fastify'
 import { authPost, originOf } from '../api'
 import { type ApiReply, fail, num, ok } from '../envelope'
@@ -49,6 +51,8 @@ export function periods(ms = Date.now()): { day: string; slot: string } {
   return { day, slot: `${day}#${Math.floor(Number(t.slice(11, 13)) / SLOT_HOURS)}` }
 }
 
+const NO_PAY: Reward = { currency: 1, cents: 0 }
+
 function open(store: Store) {
   const { db } = store
   const ledger = openLedger(db)
@@ -84,6 +88,7 @@ function open(store: Store) {
 
 export function registerActionEarnRoutes(app: FastifyInstance): void {
   const earn = open(app.store)
+  stores.set(app.store, earn)
 
   function taskList(user: User): EarnTask[] {
     const { day, slot } = periods()
@@ -105,8 +110,9 @@ export function registerActionEarnRoutes(app: FastifyInstance): void {
       row(0, 'run', '步数兑换', `每天可兑换一次，获得${yuan(STEP_REWARD.cents)}碳积分`, earn.has(user.id, 'run', day), ['兑换', '已兑换'], '步数来自手机的运动记录'),
     ]
     for (const t of PAGE_TASKS) {
-      const taken = earn.has(user.id, `task:${t.id}`, day)
-      list.push({ ...t, code: 'task', status: 1, taskStatus: taken ? 2 : 1, btnText: taken ? '去完成' : '领取任务', hint: '' })
+      const done = earn.has(user.id, `task:${t.id}`, day)
+      const taken = done || earn.has(user.id, `take:${t.id}`, day)
+      list.push({ ...t, code: 'task', status: done ? 0 : 1, taskStatus: taken ? 2 : 1, btnText: done ? '已完成' : taken ? '去完成' : '领取任务', hint: '' })
     }
     return list
   }
@@ -139,6 +145,27 @@ export function registerActionEarnRoutes(app: FastifyInstance): void {
     const id = num(body, 'id')
     const task = PAGE_TASKS.find((t) => t.id === id)
     if (!task) return fail(404, '任务不存在')
-    return earn.take(user, `task:${task.id}`, periods().day, TASK_REWARD, '任务佣金') ? ok(null, '领取成功') : fail(400, '今天已经领取过该任务')
+    const day = periods().day
+    if (earn.has(user.id, `task:${task.id}`, day)) return fail(400, '今天已经领取过该任务')
+    return earn.take(user, `take:${task.id}`, day, NO_PAY, '领取任务') ? ok(null, '领取成功') : fail(400, '今天已经领取过该任务')
   })
+}
+
+export const EarnTaskId = { publishNews: 1, browseGroups: 2, publishCard: 3 } as const
+
+const stores = new WeakMap<Store, ReturnType<typeof open>>()
+
+/**
+ * The member did what a page task asks: a task taken today and not paid yet
+ * pays its commission now. Gives the cents paid (0 when none was due).
+ */
+export function completeEarnTask(store: Store, user: User, taskId: number): number {
+  let earn = stores.get(store)
+  if (!earn) stores.set(store, (earn = open(store)))
+  const e = earn
+  const { day } = periods()
+  return store.db.transaction(() => {
+    if (!e.has(user.id, `take:${taskId}`, day)) return 0
+    return e.take(user, `task:${taskId}`, day, TASK_REWARD, '任务佣金') ? TASK_REWARD.cents : 0
+  })()
 }

@@ -11,6 +11,7 @@ import { yuan } from '../money'
 import type { Store, User } from '../store'
 import { chatStore } from '../chatStore'
 import { AREA_LIMITS, absoluteUrl, boughtRule, positiveId, publishNew, readRules } from './news'
+import { EarnTaskId } from './actionEarn'
 
 export const CardTagKind = { industry: 3, resource: 4, demand: 5 } as const
 const SEX_NAMES: Readonly<Record<number, string>> = { 0: '保密', 1: '男', 2: '女' }
@@ -338,6 +339,7 @@ export function registerBsnCardRoutes(app: FastifyInstance): void {
       what: '名片投放',
       serviceType: ServiceType.bsnCard,
       firstAwardCents: FIRST_CARD_AWARD_CENTS,
+      earnTask: EarnTaskId.publishCard,
       hasAny: () => cards.hasAny(user.id),
       create: () => cards.create(user.id, fields),
       expose: (id) => refreshExposure(listings, cards, id),

@@ -4,7 +4,8 @@
 // transaction that creates it. Money is integer cents.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { apiPost, authPost, originOf } from '../api'
+import { apiPost, authPost, authUser, originOf } from '../api'
+import { completeEarnTask, EarnTaskId } from './actionEarn'
 import { type ApiReply, type Body, fail, limitedTexts, ok, paging, text } from '../envelope'
 import { GROUP_TAG_KIND, type GroupFields, type GroupRecord, groupListingStore } from '../groupListingStore'
 import { type ListingStore, RuleType, ServiceType, listingStore } from '../listingStore'
@@ -87,6 +88,9 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
     const tagText = text(body, 'tag')
     const tag = tagText === '' ? null : positiveId(body, 'tag')
     if (tagText !== '' && tag === null) return fail(400, T.bad)
+    // a signed-in member's look at the group centre does its task
+    const viewer = authUser(req)
+    if (viewer && p.page === 1) completeEarnTask(store, viewer, EarnTaskId.browseGroups)
     return ok({ data: visitorGroupRows(groups.feed(tag, p.page, p.pageSize), origin(req)) })
   })
 
@@ -179,6 +183,7 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
       what: '群组投放',
       serviceType: ServiceType.group,
       firstAwardCents: FIRST_GROUP_AWARD_CENTS,
+      earnTask: 0,
       hasAny: () => groups.hasAny(user.id),
       create: () => groups.create(user.id, fields, tags),
       expose: (id) => groups.setExposure(id, listings.exposurePrice(ServiceType.group, id)),

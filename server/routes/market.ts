@@ -21,6 +21,7 @@ interface SeedGroup {
 }
 
 export const MARKET_ICON_PREFIX = '/static/img/market/'
+const NEWS_LIST = '/pages/news/visitor/list'
 
 // icons are paths under the server; replies carry them absolute
 export const SEED_MARKET: readonly SeedGroup[] = [
@@ -38,7 +39,7 @@ export const SEED_MARKET: readonly SeedGroup[] = [
     apps: [
       { icon: MARKET_ICON_PREFIX + 'shop.png', name: 'Tesqui商城', jump_uri: 'https://shop.example.com/' },
       { icon: MARKET_ICON_PREFIX + 'travel.png', name: 'Tesqui出行', jump_uri: 'https://travel.example.com/' },
-      { icon: MARKET_ICON_PREFIX + 'soon.png', name: 'Tesqui资讯', jump_uri: '' },
+      { icon: MARKET_ICON_PREFIX + 'soon.png', name: 'Tesqui资讯', jump_uri: NEWS_LIST },
     ],
   },
   // a group with no apps yet: the market leaves it out
@@ -48,10 +49,13 @@ export const SEED_MARKET: readonly SeedGroup[] = [
 export const MARKET_ICONS: readonly string[] = ['redpacket', 'wallet', 'group', 'received', 'shop', 'travel', 'soon']
 
 const SEED_STEP = 'market'
+// stores seeded before the news tile led anywhere
+const NEWS_TILE_STEP = 'market:news-tile'
 
 export function registerMarketRoutes(app: FastifyInstance): void {
   const { db } = app.store
   seedMarket(app)
+  mendNewsTile(app)
 
   const groups = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM market_groups ORDER BY sort, id')
   const appsOf = db.prepare<[number], MarketApp>('SELECT icon, name, jump_uri FROM market_apps WHERE group_id = ? ORDER BY sort, id')
@@ -93,5 +97,15 @@ function seedMarket(app: FastifyInstance): void {
       g.apps.forEach((a, ai) => appRow.run(id, a.name, a.icon, a.jump_uri, ai))
     })
     db.prepare<[string]>('INSERT INTO seed_steps (name, done) VALUES (?, 1)').run(SEED_STEP)
+    db.prepare<[string]>('INSERT INTO seed_steps (name, done) VALUES (?, 1)').run(NEWS_TILE_STEP)
+  })()
+}
+
+function mendNewsTile(app: FastifyInstance): void {
+  const { db } = app.store
+  if (db.prepare<[string], number>('SELECT done FROM seed_steps WHERE name = ?').pluck().get(NEWS_TILE_STEP)) return
+  db.transaction(() => {
+    db.prepare<[string, string]>("UPDATE market_apps SET jump_uri = ? WHERE name = ? AND jump_uri = ''").run(NEWS_LIST, 'Tesqui资讯')
+    db.prepare<[string]>('INSERT INTO seed_steps (name, done) VALUES (?, 1)').run(NEWS_TILE_STEP)
   })()
 }

@@ -23,6 +23,7 @@ import { NEWS_TAG_KIND, type NewsArea, type NewsInput, type NewsRecord, type New
 import type { Store, User } from '../store'
 import { tradeNo } from '../wallet/ledger'
 import { absoluteFace } from './chat'
+import { completeEarnTask, EarnTaskId } from './actionEarn'
 import { bsnCardStore } from '../bsnCardStore'
 import { groupListingStore } from '../groupListingStore'
 
@@ -280,6 +281,8 @@ export interface NewListing {
   what: string
   serviceType: number
   firstAwardCents: number
+  // the action-earn task that publishing completes
+  earnTask: number
   hasAny: () => boolean
   create: () => number
   // sets the new listing's exposure from its rules
@@ -304,10 +307,9 @@ export async function publishNew(app: FastifyInstance, listings: ListingStore, u
     listings.addRules(user.id, n.serviceType, id, n.rules)
     n.expose(id)
     const reply: EditNewsReply = { id }
-    if (first) {
-      listings.reward(user.id, n.firstAwardCents, '任务奖励')
-      reply.taskAward = yuan(n.firstAwardCents)
-    }
+    if (first) listings.reward(user.id, n.firstAwardCents, '任务奖励')
+    const awarded = (first ? n.firstAwardCents : 0) + completeEarnTask(app.store, user, n.earnTask)
+    if (awarded > 0) reply.taskAward = yuan(awarded)
     return ok(reply)
   })()
 }
@@ -374,6 +376,7 @@ function registerPublisher(app: FastifyInstance, news: NewsStore, listings: List
       what: '信息投放',
       serviceType: ServiceType.news,
       firstAwardCents: FIRST_NEWS_AWARD_CENTS,
+      earnTask: EarnTaskId.publishNews,
       hasAny: () => news.hasAny(user.id),
       create: () => news.create(user.id, input),
       expose: (id) => news.refreshExposure(id),

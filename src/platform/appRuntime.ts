@@ -2,7 +2,6 @@
 // installed app. The browser build is one app whose version is the one it
 // was built with.
 import { version } from '../../package.json'
-import { appHide } from './app'
 import { exposeToTests } from './testSeam'
 
 export const APP_ID = 'com.corvane.tesqui'
@@ -68,9 +67,9 @@ export function openURL(url: string): void {
 
 // ---- payment addresses --------------------------------------------------------
 // An address opened in an outside app (WeChat by its package) or by the
-// system's handler. The browser opens it in another tab, and the app goes
-// to the background as it would on a phone; the next show (the tab seen
-// again, or a test's show) brings it back. Tests can make opening fail.
+// system's handler. The browser opens it in another tab; the app stays
+// drawn, and its hide and show follow this tab's visibility, as they would
+// follow the other app on a phone. Tests can make opening fail.
 
 export interface OutsideOpen {
   url: string
@@ -86,7 +85,6 @@ export function openOutside(url: string, packageName = ''): boolean {
   if (outsideFails || !/^https?:\/\//.test(url)) return false
   const tab = window.open(url, '_blank')
   if (tab) tab.opener = null
-  appHide()
   return true
 }
 

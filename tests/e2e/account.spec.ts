@@ -76,7 +76,7 @@ test.describe('mine page', () => {
     await openApp(page, '/pages/index/mine')
     const mine = onPage(page, '/pages/index/mine')
     await expect(mine.getByTestId('mine-account')).toHaveText('Tesqui号：' + phone)
-    await expect(mine.getByTestId('mine-menu-group')).toHaveCount(3)
+    await expect(mine.getByTestId('mine-menu-group')).toHaveCount(5)
     await expect(mine.getByTestId('mine-menu-group').first()).toContainText('我的好友')
     await expect(mine.getByTestId('tab-bar')).toBeVisible()
 
@@ -94,7 +94,7 @@ test.describe('mine page', () => {
       await page.clock.setSystemTime(at)
       await page.reload()
       // the popups are decided as the page's data comes in
-      await expect(onPage(page, '/pages/index/mine').getByTestId('mine-menu-group')).toHaveCount(3)
+      await expect(onPage(page, '/pages/index/mine').getByTestId('mine-menu-group')).toHaveCount(5)
       await expect(page.locator('.van-dialog', { has: page.getByTestId('announcement-31') })).toBeVisible({ visible })
       const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('kv:mineNotice') ?? '{}').v as Record<string, unknown>)
       expect(Object.keys(kept)).toEqual(visible ? [] : ['notice_31'])

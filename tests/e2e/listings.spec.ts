@@ -319,5 +319,13 @@ test('action earn: a double-tapped sign-in is paid once, a task is claimed once,
   const hidden = await at()
   await a.page.clock.runFor(30000)
   expect(await at()).toBe(hidden)
+
+  // the group centre was looked at: loaded again, the task is done and paid
+  await a.page.evaluate((p) => window.__platform.navigate(p, 'replace'), EARN)
+  const fresh = onPage(a.page, EARN).last()
+  const again = fresh.getByTestId('earn-task').filter({ hasText: '逛逛群组中心' })
+  await expect(again.getByTestId('earn-btn')).toHaveText('已完成')
+  await expect(again.getByTestId('earn-btn')).toBeDisabled()
+  await expect(fresh.getByTestId('earn-total-1')).not.toHaveText('0.00')
   await a.context.close()
 })

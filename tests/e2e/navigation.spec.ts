@@ -135,17 +135,27 @@ test.describe('the browser history follows the page stack', () => {
     await a.context.close()
   })
 
-  test('after a reload the page on top is the only one: Back opens the start page and Forward reopens nothing', async ({ page }) => {
+  test('a reload keeps the pages below: the back arrow and Back lead where they did, and the page below loads when shown', async ({ page }) => {
     await signIn(page)
     await openApp(page, '/pages/index/mine')
+    const friend = '/pages/user/friend?k=%E4%BD%A0'
+    await page.evaluate((p) => window.__platform.navigate(p, 'push'), friend)
     await page.evaluate((p) => window.__platform.navigate(p, 'push'), SETTING)
-    await settledOn(page, ['/pages/index/mine', SETTING])
+    await settledOn(page, ['/pages/index/mine', '/pages/user/friend', SETTING])
     await page.reload()
-    await settledOn(page, [SETTING])
+    await settledOn(page, ['/pages/index/mine', '/pages/user/friend', SETTING])
+    // only the top page was drawn again
+    await expect(page.locator('section[data-testid="page"]')).toHaveCount(1)
+    await shownPage(page).getByTestId('title-back').click()
+    await settledOn(page, ['/pages/index/mine', '/pages/user/friend'])
+    expect((await page.evaluate(() => window.__platform.stack()))[1].query).toEqual({ k: '%E4%BD%A0' })
+    await expect(onPage(page, '/pages/user/friend')).toBeVisible()
+    await page.reload()
     await page.goBack()
-    await settledOn(page, [HOME])
+    await settledOn(page, ['/pages/index/mine'])
+    await expect(onPage(page, '/pages/index/mine').getByTestId('mine')).toBeVisible()
     await page.goForward()
-    await settledOn(page, [HOME])
+    await settledOn(page, ['/pages/index/mine'])
   })
 
   test('an address typed while the app runs opens its page through the guard', async ({ page }) => {
@@ -164,6 +174,98 @@ test.describe('the browser history follows the page stack', () => {
     await page.goto('/#' + SETTING)
     await settledOn(page, [LOGIN])
     expect(await page.evaluate(() => localStorage.getItem('kv:login_back_url'))).toBe(JSON.stringify({ v: SETTING }))
+  })
+})
+
+test.describe('ways in', () => {
+  test('from the sign-in page, taps reach the home page, the publish menu, the action-earn page, the life services and the news tile', async ({
+    page,
+    standIn,
+    request,
+  }) => {
+    const alice = await userIdOf(request, 'alice')
+    // no announcement over the mine page
+    await fetch(standIn.url + '__test/announcements', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: alice, notices: [] }),
+    })
+    await openApp(page, LOGIN)
+    await page.getByTestId('login-other').click()
+    await page.locator('[data-testid="pwd-account"] input').fill('alice')
+    await page.locator('[data-testid="pwd-password"] input').fill('123456')
+    await page.getByTestId('consent-tick').click()
+    await page.getByTestId('pwd-submit').click()
+    await settledOn(page, [HOME])
+
+    const MINE = '/pages/index/mine'
+    const item = (text: string) => onPage(page, MINE).getByTestId('mine-menu-item').filter({ hasText: new RegExp('^' + text + '$') })
+    await shownPage(page).locator('[data-testid="tab-bar"] [data-name="mine"]').click()
+    await settledOn(page, [MINE])
+    await item('首页').click()
+    await settledOn(page, [MINE, '/pages/index/index'])
+    await expect(onPage(page, '/pages/index/index').getByTestId('home')).toBeVisible()
+    // the set "stroll" leads on, each replacing the page
+    await shownPage(page).locator('[data-testid="tab-bar"] [data-name="publish"]').click()
+    await settledOn(page, [MINE, '/pages/index/publish'])
+    await expect(onPage(page, '/pages/index/publish').getByTestId('publish-entry')).toHaveCount(3)
+    await shownPage(page).locator('[data-testid="tab-bar"] [data-name="actionEarn"]').click()
+    await settledOn(page, [MINE, '/pages/index/actionEarn'])
+    await expect(onPage(page, '/pages/index/actionEarn').getByTestId('earn-task').first()).toBeVisible()
+    await page.goBack()
+    await settledOn(page, [MINE])
+
+    for (const [text, path] of [
+      ['发布', '/pages/index/publish'],
+      ['行为赚', '/pages/index/actionEarn'],
+      ['我的信息', '/pages/news/publisher/myNews'],
+      ['我的群组', '/pages/group/publisher/list'],
+      ['我的名片', '/pages/bsnCard/publisher/list'],
+      ['手机充值', '/pages/shfw/mobile/topUp'],
+      ['电费缴费', '/pages/shfw/eltc/topUp'],
+      ['打车报销', '/pages/shfw/taxi/topUp'],
+      ['抢单大厅', '/pages/shfw/hall/index'],
+      ['还贷', '/pages/shfw/repay/apply'],
+    ]) {
+      await item(text).click()
+      await settledOn(page, [MINE, path])
+      await page.goBack()
+      await settledOn(page, [MINE])
+    }
+
+    await shownPage(page).locator('[data-testid="tab-bar"] [data-name="market"]').click()
+    await settledOn(page, ['/pages/marketing/market/index'])
+    await shownPage(page).getByTestId('market-app').filter({ hasText: 'Tesqui资讯' }).click()
+    await settledOn(page, ['/pages/marketing/market/index', '/pages/news/visitor/list'])
+  })
+
+  test('a sign-in link leaves no auth_token in the address or the history once the app has read it', async ({ page, request }) => {
+    const bob = (
+      (await (await request.post('user/client.login/loginByPwd', { data: { account: 'bob', password: '123456', platform: 1 } })).json()) as {
+        data: { token: string; user_id: number }
+      }
+    ).data
+    const seen: string[] = []
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) seen.push(f.url())
+    })
+    await openAfterOutsidePage(page, `${SETTING}?from=link&auth_token=${bob.token}&auth_user=${bob.user_id}`)
+    await settledOn(page, [SETTING])
+    expect((await page.evaluate(() => window.__platform.stack()))[0].query).toEqual({ from: 'link' })
+    await expect(page).toHaveURL(new RegExp('#' + SETTING.replace(/\//g, '\\/') + '\\?from=link$'))
+    expect(await page.evaluate(() => localStorage.getItem('kv:userId'))).toBe(JSON.stringify({ v: bob.user_id }))
+    // the entry the app was opened on holds the address without them too
+    await page.reload()
+    await settledOn(page, [SETTING])
+    await page.goBack()
+    await settledOn(page, [HOME])
+    expect(page.url()).not.toContain('auth_')
+    // once the address lost them, no entry showed them again
+    const opened = seen.findIndex((u) => u.includes('auth_token'))
+    const cleared = seen.findIndex((u, i) => i > opened && !u.includes('auth_'))
+    expect(opened).toBeGreaterThanOrEqual(0)
+    expect(cleared).toBeGreaterThan(opened)
+    expect(seen.slice(cleared).filter((u) => u.includes('auth_'))).toEqual([])
   })
 })
 

@@ -418,3 +418,33 @@ test('the replies popup opened on another comment starts with no reply box, and 
   await a.context.close()
   await b.context.close()
 })
+
+test('a like and a comment in the detail show in its counters and, back on the list, in the item row', async ({ browser, standIn }) => {
+  const a = await openUser(browser, standIn, 'alice')
+  const text = `计数 ${Date.now()}`
+  await publishApi(standIn, a, text, '招聘求职')
+  const b = await openUser(browser, standIn, 'bob', { address: LIST })
+  const list = onPage(b.page, LIST)
+  await list.getByRole('tab', { name: '招聘求职' }).click()
+  const row = list.getByTestId('news-row').filter({ hasText: text })
+  await expect(row.getByTestId('news-comments')).toHaveText('评论')
+  await row.getByTestId('news-open').click()
+
+  const detail = onPage(b.page, DETAIL)
+  await detail.getByTestId('detail-like').click()
+  await expect(detail.getByTestId('detail-like')).toHaveText('1')
+  await detail.getByTestId('detail-comment').click()
+  const page = onPage(b.page, COMMENT)
+  await page.locator('textarea').fill('好')
+  await page.getByTestId('comment-submit').click()
+  await toastSeen(b.page, '评论成功')
+  await expect.poll(() => stackPaths(b.page)).toEqual([LIST, DETAIL])
+  await expect(detail.getByTestId('detail-comment')).toHaveText('1')
+
+  await b.page.goBack()
+  await expect.poll(() => stackPaths(b.page)).toEqual([LIST])
+  await expect(row.getByTestId('news-like')).toHaveText('1')
+  await expect(row.getByTestId('news-comments')).toHaveText('1')
+  await a.context.close()
+  await b.context.close()
+})

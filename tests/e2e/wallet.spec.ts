@@ -62,6 +62,9 @@ test.describe('wallet', () => {
     await sheet.getByTestId('pay-confirm').dblclick()
     const popup = await popupSeen
     expect(counts.get('/pay/client.index/pay')).toBe(1)
+    // the app stays drawn while the checkout tab is open
+    await expect(top).toBeVisible()
+    await expect(sheet).toBeVisible()
     const opened = await page.evaluate(() => (window.__platform as unknown as { runtime: { outsideOpens(): { url: string; packageName: string }[] } }).runtime.outsideOpens())
     expect(opened).toHaveLength(1)
     expect(opened[0].packageName).toBe('com.tencent.mm')
@@ -73,7 +76,9 @@ test.describe('wallet', () => {
     await expect(popup.getByTestId('checkout-done')).toHaveText('支付成功')
     await popup.close()
     expect(counts.get('/pay/client.index/getPayStatus') ?? 0).toBe(0)
+    // the tab is seen again, and once more later
     await page.evaluate(() => {
+      window.__platform.hide()
       window.__platform.show()
       window.__platform.hide()
       window.__platform.show()
@@ -113,7 +118,10 @@ test.describe('wallet', () => {
     await (await popupSeen).close()
     expect(counts.get('/pay/client.index/pay')).toBe(1)
     // back unpaid: the status is asked and nothing changes
-    await page.evaluate(() => window.__platform.show())
+    await page.evaluate(() => {
+      window.__platform.hide()
+      window.__platform.show()
+    })
     await expect.poll(() => counts.get('/pay/client.index/getPayStatus')).toBe(1)
 
     // leaving the sheet keeps the order; another chip drops it
@@ -296,6 +304,12 @@ test.describe('wallet', () => {
     expect(shownNos).toEqual(all.data.data.map((r) => '交易编号：' + r.trade_no))
     const shownAmounts = await clog.getByTestId('log-amount').allTextContents()
     expect(shownAmounts.reduce((s, a) => s + cents(a), 0)).toBe(after)
+
+    // back on the assets home, the balance is the one left after the withdrawal
+    const pages = await page.evaluate(() => window.__platform.stack().map((p) => p.path))
+    await page.evaluate((n) => window.__platform.navigateBack(n), pages.length - 1)
+    await expect.poll(() => topPath(page)).toBe('/pages/user/property/home')
+    await expect(onPage(page, '/pages/user/property/home').getByTestId('balance-1').getByTestId('balance-value')).toHaveText((after / 100).toFixed(2))
   })
 
   test('logs: a currency outside the five is titled 日志明细 and empty; the earnings log sends no currency; a log from elsewhere asks nothing', async ({ page }) => {

@@ -66,6 +66,22 @@ describe('keeping the store', () => {
   })
 })
 
+describe('paying in another tab', () => {
+  it('leaves the app shown; its hide and show follow the tab', async () => {
+    const { openOutside } = await import('@/platform/appRuntime')
+    const seen: string[] = []
+    startApp({ onShow: () => void seen.push('show'), onHide: () => void seen.push('hide') })
+    vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(openOutside('https://pay.example/1', 'com.tencent.mm')).toBe(true)
+    expect(seen).toEqual(['show'])
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(seen).toEqual(['show', 'hide', 'show'])
+  })
+})
+
 describe('configuration', () => {
   it.each([
     ['currency_3', 'Tesqui币'],

@@ -227,6 +227,61 @@ describe('page runtime', () => {
   })
 })
 
+describe('a reload', () => {
+  async function reload(saved: { address: string; tab: boolean }[], address: string) {
+    resetRuntime()
+    defineRoutes(routes, { fallback: '/pages/t/d' })
+    log = []
+    await startRuntime(address, '/pages/t/a', saved)
+    await settle()
+  }
+  const saved = [
+    { address: '/pages/t/a', tab: true },
+    { address: '/pages/t/b?x=%E4%BD%A0', tab: false },
+    { address: '/pages/t/c?id=2', tab: false },
+  ]
+
+  it('rebuilds the kept stack under the top page; the pages below load when they are shown', async () => {
+    await reload(saved, '/pages/t/c?id=2')
+    expect(paths()).toEqual(['pages/t/a', 'pages/t/b', 'pages/t/c'])
+    expect(log).toEqual(['c:load:{"id":"2"}', 'c:show', 'c:ready'])
+    expect(wrapper.findAll('section[data-testid="page"]')).toHaveLength(1)
+    expect(wrapper.find('[data-testid="title-back"]').exists()).toBe(true)
+
+    log = []
+    pressBack()
+    await settle()
+    expect(log).toEqual(['c:unload', 'b:load:{"x":"%E4%BD%A0"}', 'b:show', 'b:ready'])
+    expect(wrapper.find('.content-b').isVisible()).toBe(true)
+    // a relaunch unloads nothing of the page below, never shown
+    await navigateTo('/pages/t/d')
+    await settle()
+    log = []
+    await reLaunch('/pages/t/c')
+    await settle()
+    expect(log).toEqual(['d:unload', 'b:unload', 'c:load:{}', 'c:show', 'c:ready'])
+  })
+
+  it('a tab page kept below comes back as a tab page', async () => {
+    await reload(saved.slice(0, 2), '/pages/t/b?x=%E4%BD%A0')
+    await navigateBack(1)
+    await settle()
+    log = []
+    await navigateTo('/pages/t/c')
+    await switchTab('/pages/t/a')
+    await settle()
+    expect(log).toEqual(['a:hide', 'c:load:{}', 'c:show', 'c:ready', 'c:unload', 'a:show'])
+  })
+
+  it.each([
+    ['another address', '/pages/t/c?id=3'],
+    ['no address', ''],
+  ])('with %s than the kept top opens that page alone', async (_c, address) => {
+    await reload(saved, address)
+    expect(paths()).toEqual([address ? 'pages/t/c' : 'pages/t/a'])
+  })
+})
+
 describe('the back key with overlays open', () => {
   it('closes the newest overlay first, then the next, then leaves the page; one that cannot be dismissed keeps it', async () => {
     await navigateTo('/pages/t/b')

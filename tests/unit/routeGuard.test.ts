@@ -105,7 +105,8 @@ describe('sign-in parameters of a link', () => {
   it('takes auth_token from the opening address, checks it even when "userCheck" is false, and the user id from the reply', async () => {
     signedIn('someone-else', '3', false)
     api.checkToken.mockResolvedValue(accepted('fresh', 9))
-    expect(await routeGuard(to(GUARDED, { auth_token: 'linked', auth_user: '9' }, true))).toBe(true)
+    // the page opens on the address without the sign-in keys
+    expect(await routeGuard(to(GUARDED, { auth_token: 'linked', auth_user: '9', id: '2' }, true))).toEqual({ path: GUARDED, query: { id: '2' }, kind: 'push' })
     expect(api.checkToken).toHaveBeenCalledTimes(1)
     expect([getStorage('token'), getStorage('userId')]).toEqual(['fresh', 9])
     expect(users.syncUser).toHaveBeenCalledWith(9)
@@ -121,7 +122,7 @@ describe('sign-in parameters of a link', () => {
 
   it.each([
     ['refuses', refused, TO_LOGIN, ''],
-    ['accepts', accepted('linked', 9), true, 9],
+    ['accepts', accepted('linked', 9), { path: GUARDED, query: {}, kind: 'push' }, 9],
   ])('keeps a linked token with no user id on the check until the server answers, then %s', async (_c, answer, result, userId) => {
     vi.useFakeTimers()
     try {

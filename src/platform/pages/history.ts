@@ -6,6 +6,13 @@
 
 export type RecordKind = 'push' | 'replace' | 'reLaunch' | 'tab' | 'back'
 
+// A page of the stack as its history entry keeps it, so that a reload can
+// rebuild the stack under the top page.
+export interface SavedPage {
+  address: string
+  tab: boolean
+}
+
 export interface HistoryDriver {
   // the browser went back by `steps` entries; the pointer has already moved
   back(steps: number): void
@@ -13,11 +20,16 @@ export interface HistoryDriver {
   address(address: string): void
   // the address of the page on top
   topAddress(): string
+  // the stack, bottom first
+  pages(): SavedPage[]
 }
 
 interface EntryState {
   kqPos: number
+  kqPages?: SavedPage[]
 }
+
+const MAX_SAVED = 64
 
 let driver: HistoryDriver | null = null
 // position of the browser's current entry; 0 is the entry below the first page
@@ -31,9 +43,25 @@ function stateOf(v: unknown): EntryState | null {
   return s && typeof s.kqPos === 'number' && Number.isFinite(s.kqPos) ? { kqPos: s.kqPos } : null
 }
 
-function write(push: boolean, address: string): void {
+function savedPagesOf(v: unknown): SavedPage[] {
+  const list = (v as Partial<EntryState> | null)?.kqPages
+  if (!Array.isArray(list) || list.length > MAX_SAVED) return []
+  const pages: SavedPage[] = []
+  for (const p of list as unknown[]) {
+    const r = p as Partial<SavedPage> | null
+    if (!r || typeof r.address !== 'string' || !r.address.startsWith('/') || typeof r.tab !== 'boolean') return []
+    pages.push({ address: r.address, tab: r.tab })
+  }
+  return pages
+}
+
+// the stack kept in the entry the app was (re)loaded on
+let openedPages: SavedPage[] = []
+
+function write(push: boolean, d: HistoryDriver): void {
+  const address = d.topAddress()
   if (push) pos++
-  const state: EntryState = { kqPos: pos }
+  const state: EntryState = { kqPos: pos, kqPages: d.pages() }
   try {
     if (push) history.pushState(state, '', '#' + address)
     else history.replaceState(state, '', '#' + address)
@@ -86,19 +114,26 @@ function onPopState(e: PopStateEvent): void {
 }
 
 // Starts keeping the history; the first page's record adds its entry above
-// the one the app was opened on. After a reload the entries below stand for
-// pages the stack no longer has: Back onto them is Back past the first page.
+// the one the app was opened on. After a reload the entry's kept stack is
+// rebuilt, so the entries below stand for its pages again.
 export function bindBrowserHistory(d: HistoryDriver): void {
   if (driver || typeof history === 'undefined') return
   driver = d
   const state = stateOf(history.state)
   if (state && state.kqPos > 0) {
     pos = state.kqPos
+    openedPages = savedPagesOf(history.state)
   } else {
     pos = 0
     history.replaceState({ kqPos: 0 } satisfies EntryState, '')
   }
   window.addEventListener('popstate', onPopState)
+}
+
+// The stack the current entry kept when the app was loaded on it (a reload),
+// bottom first; none for a fresh entry.
+export function pagesOfOpenedEntry(): SavedPage[] {
+  return openedPages.map((p) => ({ ...p }))
 }
 
 // A navigation has finished. `steps` is the number of pages a back closed;
@@ -110,7 +145,7 @@ export function recordNavigation(kind: RecordKind, opts: { steps?: number; byBro
     if (kind === 'back' && !opts.byBrowser) await traverse(-(opts.steps ?? 1))
     // the entry below the first page is never taken by a page
     const push = pos === 0 || (kind === 'push' && !opts.byBrowser)
-    write(push, d.topAddress())
+    write(push, d)
   })
 }
 
@@ -119,7 +154,19 @@ export function recordNavigation(kind: RecordKind, opts: { steps?: number; byBro
 export function restoreTopEntry(): void {
   if (!driver) return
   const d = driver
-  later(() => write(true, d.topAddress()))
+  later(() => write(true, d))
+}
+
+// Shows another address for the current entry, its state kept.
+export function replaceShownAddress(address: string): void {
+  if (!driver) return
+  later(() => {
+    try {
+      history.replaceState(history.state, '', '#' + address)
+    } catch {
+      // an address the browser refuses leaves the bar as it was
+    }
+  })
 }
 
 // An address the browser was given could not be opened: leave its entry.

@@ -15,8 +15,19 @@ import type {
 } from './types'
 import { buildAddress, parseAddress } from './url'
 import { log } from '@/platform/log'
-import { bindBrowserHistory, dropAddressEntry, leaveApp, recordNavigation, restoreTopEntry } from './history'
+import {
+  bindBrowserHistory,
+  dropAddressEntry,
+  leaveApp,
+  pagesOfOpenedEntry,
+  recordNavigation,
+  replaceShownAddress,
+  restoreTopEntry,
+  type SavedPage,
+} from './history'
 import { closeAppOverlays, overlayTakesBack } from '@/platform/overlays'
+
+export type { SavedPage } from './history'
 
 type HookFn = (...args: never[]) => unknown
 
@@ -37,6 +48,8 @@ export interface PageRecord {
   mounted: Promise<void>
   markMounted: () => void
   unloaded: boolean
+  // rebuilt after a reload under the top page: not created until shown
+  dormant: boolean
 }
 
 // A behaviour composed into every page created after it was added; its hooks
@@ -150,33 +163,57 @@ function targetFor(address: string, kind: NavKind, initial = false, link = initi
   return { path, query, fullPath: buildAddress(path, query), kind, initial, link }
 }
 
-async function createPage(target: RouteTarget, isTab: boolean): Promise<PageRecord> {
-  const entry = findRoute(target.path) ?? findRoute(fallbackPath)
-  if (!entry) throw new Error('no page for ' + target.path)
-  const mod = await entry.component()
-  const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
-  let markMounted!: () => void
-  const mounted = new Promise<void>((r) => (markMounted = r))
-  const rec: PageRecord = {
+const NO_COMPONENT: Component = markRaw({ render: () => null })
+
+function newRecord(entry: RouteEntry, query: Query, isTab: boolean, dormant: boolean): PageRecord {
+  return {
     id: nextId++,
     entry,
     route: entry.path.slice(1),
     path: entry.path,
-    query: target.query,
-    fullPath: buildAddress(entry.path, target.query),
-    component: markRaw(component),
+    query,
+    fullPath: buildAddress(entry.path, query),
+    component: NO_COMPONENT,
     title: ref(entry.title),
     visible: ref(false),
     isTab,
     behaviours: [...behaviours],
     hooks: new Map(),
-    mounted,
-    markMounted,
+    mounted: Promise.resolve(),
+    markMounted: () => undefined,
     unloaded: false,
+    dormant,
   }
+}
+
+// Loads the page's component and mounts it hidden.
+async function mountPage(rec: PageRecord): Promise<void> {
+  const mod = await rec.entry.component()
+  const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
+  rec.component = markRaw(component)
+  rec.mounted = new Promise<void>((r) => (rec.markMounted = r))
+  rec.dormant = false
   alivePages.push(rec)
-  await mounted
+  await rec.mounted
+}
+
+async function createPage(target: RouteTarget, isTab: boolean): Promise<PageRecord> {
+  const entry = findRoute(target.path) ?? findRoute(fallbackPath)
+  if (!entry) throw new Error('no page for ' + target.path)
+  const rec = newRecord(entry, target.query, isTab, false)
+  await mountPage(rec)
   return rec
+}
+
+// The pages kept under the top one: records only, created when shown.
+function dormantPages(saved: SavedPage[]): PageRecord[] {
+  const list: PageRecord[] = []
+  for (const p of saved) {
+    const { path, query } = parseAddress(p.address)
+    const entry = findRoute(path)
+    if (entry) list.push(newRecord(entry, query, p.tab, true))
+  }
+  return list
 }
 
 function openPage(rec: PageRecord): void {
@@ -205,13 +242,15 @@ function hidePage(rec: PageRecord | undefined): void {
 function unloadPage(rec: PageRecord): void {
   if (rec.unloaded) return
   rec.unloaded = true
+  // a page never created has nothing to unload
+  if (rec.dormant) return
   rec.visible.value = false
   callHook(rec, 'unload')
   const i = alivePages.indexOf(rec)
   if (i >= 0) alivePages.splice(i, 1)
 }
 
-async function perform(target: RouteTarget): Promise<void> {
+async function perform(target: RouteTarget, below: SavedPage[] = []): Promise<void> {
   const prev = topPage()
   switch (target.kind) {
     case 'push': {
@@ -235,7 +274,7 @@ async function perform(target: RouteTarget): Promise<void> {
       const rec = await createPage(target, false)
       for (const p of [...stack].reverse()) unloadPage(p)
       for (const p of [...alivePages]) if (p !== rec) unloadPage(p)
-      stack.splice(0, stack.length, rec)
+      stack.splice(0, stack.length, ...dormantPages(below), rec)
       openPage(rec)
       break
     }
@@ -266,6 +305,8 @@ async function perform(target: RouteTarget): Promise<void> {
 interface Arrival {
   steps?: number
   byBrowser?: boolean
+  // the pages to rebuild under the target, when it opens as asked
+  below?: SavedPage[]
 }
 
 async function guarded(target: RouteTarget, depth = 0, arrival: Arrival = {}): Promise<boolean> {
@@ -286,9 +327,9 @@ async function guarded(target: RouteTarget, depth = 0, arrival: Arrival = {}): P
   if (result !== true) {
     if (depth > 4) return false
     const next = targetFor(buildAddress(result.path, result.query ?? {}), result.kind ?? 'replace')
-    return guarded(next, depth + 1, arrival)
+    return guarded(next, depth + 1, { ...arrival, below: undefined })
   }
-  await perform(target)
+  await perform(target, arrival.below)
   recordNavigation(target.kind, arrival)
   return true
 }
@@ -331,11 +372,15 @@ function goBack(delta: number, byBrowser: boolean): Promise<boolean> {
         return guarded(targetFor(buildAddress(result.path, result.query ?? {}), result.kind ?? 'replace'), 0, { byBrowser })
       }
     }
+    // a page kept over a reload is created now, hidden until the others go
+    const wake = below.dormant
+    if (wake) await mountPage(below)
     for (let i = 0; i < n; i++) {
       const p = stack.pop()
       if (p) unloadPage(p)
     }
-    showPage(below)
+    if (wake) openPage(below)
+    else showPage(below)
     recordNavigation('back', { steps: n, byBrowser })
     return true
   })
@@ -368,7 +413,14 @@ export function pressBack(): void {
 // back.
 function browserBack(steps: number): void {
   const top = topPage()
-  if (!top) return
+  if (!top) {
+    // the first page is still opening (a Back right after a reload): the key
+    // goes to it once it is there
+    void enqueue(async () => {
+      if (topPage()) browserBack(steps)
+    })
+    return
+  }
   const belowFirst = stack.length <= 1
   if (belowFirst) restoreTopEntry()
   if (steps > 1 && !belowFirst) {
@@ -400,7 +452,14 @@ export function followBrowserHistory(): void {
     back: browserBack,
     address: browserAddress,
     topAddress: () => topPage()?.fullPath ?? '/',
+    pages: () => stack.map((p) => ({ address: p.fullPath, tab: p.isTab })),
   })
+}
+
+// Puts another address in the bar and the current history entry, e.g. a
+// link's address without the keys the guard has taken out of it.
+export function showAddress(address: string): void {
+  replaceShownAddress(address)
 }
 
 export function tapTitleButton(index: number): void {
@@ -413,9 +472,15 @@ export function setNavigationBarTitle(title: string, page: PageRecord | undefine
 }
 
 // Opens the first page: the address the app was opened with, or the entry.
-export function startRuntime(initialAddress: string, entryPath: string): Promise<boolean> {
+// After a reload the stack its entry kept is rebuilt under it; the address
+// is then the app's own, not a link.
+export function startRuntime(initialAddress: string, entryPath: string, saved: SavedPage[] = pagesOfOpenedEntry()): Promise<boolean> {
   const address = initialAddress && findRoute(parseAddress(initialAddress).path) ? initialAddress : entryPath
-  return enqueue(() => guarded(targetFor(address, 'reLaunch', true)))
+  const target = targetFor(address, 'reLaunch', true)
+  const top = saved[saved.length - 1]
+  const reloaded = !!top && targetFor(top.address, 'reLaunch').fullPath === target.fullPath
+  if (reloaded) target.link = false
+  return enqueue(() => guarded(target, 0, { below: reloaded ? saved.slice(0, -1) : [] }))
 }
 
 // Only for tests: forget every page and hook.
