@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { ARTWORK } from './artwork'
+import { ARTWORK, BUNDLED } from './artwork'
 import { box, circle, drawScene, paintScene, subtract, type Scene } from './drawing'
 import { PICTURES } from './pictures'
 
@@ -68,6 +70,12 @@ describe('served pictures', () => {
       const colours = new Set<number>()
       for (let i = 0; i < pixels.length && colours.size < 3; i += 4 * 7) colours.add(pixels.readUInt32BE(i))
       expect(colours.size, path).toBeGreaterThan(2)
+    }
+  })
+
+  it('the pictures bundled into the app are the ones drawn here', () => {
+    for (const [path, scene] of Object.entries(BUNDLED)) {
+      expect(readFileSync(join(import.meta.dirname, '..', 'src', path)).equals(drawScene(scene)), path).toBe(true)
     }
   })
 

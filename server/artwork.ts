@@ -262,11 +262,12 @@ const twoBubbles: Glyph = (ink) => {
   ]
 }
 
-const mapPin: Scene = square(40, undefined, [
+const pinLayers: Layer[] = [
   fill(ellipse(50, 92, 14, 4), withAlpha(INK, 0.25)),
   fill(union(circle(50, 38, 30), polygon([[25, 54], [75, 54], [50, 92]])), linear(0, 0, 0, 100, hex('#ff6b5e'), RED)),
   fill(circle(50, 38, 12), WHITE),
-])
+]
+const mapPin: Scene = square(40, undefined, pinLayers)
 
 // a QR-like poster with the logo in the middle
 function servicePoster(): Scene {
@@ -600,4 +601,36 @@ export const ARTWORK: Readonly<Record<string, Scene>> = {
   '/static/img/action_earn/douzi.png': bean,
   '/static/img/action_earn/songshu1.gif': squirrel(0),
   '/static/img/action_earn/songshu2.gif': squirrel(1),
+}
+
+// ---- pictures built into the app --------------------------------------------------
+
+const bulb = (ink: Paint, lit: boolean): Layer[] => {
+  const glass = union(circle(50, 42, 20), polygon([[36, 52], [64, 52], [58, 66], [42, 66]]))
+  const layers = [fill(glass, ink), fill(union(box(41, 69, 59, 74, 2.5), box(43, 77, 57, 82, 2.5)), ink)]
+  if (lit) {
+    const rays = [-150, -120, -90, -60, -30].map((deg) => {
+      const a = (deg * Math.PI) / 180
+      return line(50 + 27 * Math.cos(a), 42 + 27 * Math.sin(a), 50 + 37 * Math.cos(a), 42 + 37 * Math.sin(a), 5)
+    })
+    layers.push(fill(union(...rays), ink))
+  } else {
+    layers[0] = fill(subtract(glass, grow(glass, -5)), ink)
+  }
+  return layers
+}
+
+const scanButton = (layers: Layer[]): Scene => square(96, undefined, [fill(circle(50, 50, 48), withAlpha(INK, 0.55)), ...place(layers, 50, 50, 78)])
+
+// paths beside src/, written by scripts/drawBundledPictures.ts
+export const BUNDLED: Readonly<Record<string, Scene>> = {
+  'static/scan/lightClose.png': scanButton(bulb(WHITE, false)),
+  'static/scan/lightOpen.png': scanButton(bulb(THEME, true)),
+  'static/scan/album.png': scanButton(pictureFrame(WHITE)),
+  'pages/chat/static/img/chat/marker.png': square(80, undefined, pinLayers),
+  'pages/chat/static/img/chat/myPos.png': square(80, undefined, [
+    fill(circle(50, 50, 46), withAlpha(BLUE, 0.2)),
+    fill(circle(50, 50, 22), WHITE),
+    fill(circle(50, 50, 16), BLUE),
+  ]),
 }
