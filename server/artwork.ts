@@ -603,6 +603,18 @@ export const ARTWORK: Readonly<Record<string, Scene>> = {
   '/static/img/action_earn/songshu2.gif': squirrel(1),
 }
 
+// the poster of an uploaded video whose frames are not read
+export const VIDEO_POSTER: Scene = {
+  width: 320,
+  height: 180,
+  view: 320,
+  background: linear(0, 0, 320, 180, hex('#3a3d44'), hex('#1e2024')),
+  layers: [
+    fill(circle(160, 90, 34), withAlpha(WHITE, 0.9)),
+    fill(polygon([[150, 72], [150, 108], [180, 90]]), hex('#2a2c31')),
+  ],
+}
+
 // ---- pictures built into the app --------------------------------------------------
 
 const bulb = (ink: Paint, lit: boolean): Layer[] => {

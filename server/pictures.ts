@@ -1,7 +1,6 @@
 // Pictures the app loads from the server, drawn in code as PNGs (JPEG- and
 // GIF-named paths are served as PNG content too). The artwork itself is in
-// artwork.ts; the flat pictures here stand in for uploads in tests and for
-// video posters.
+// artwork.ts; the flat pictures here stand in for uploads in tests.
 import type { FastifyInstance } from 'fastify'
 import { ARTWORK, marketIcon } from './artwork'
 import { drawScene, encodePng, type Rgb, type Scene } from './drawing'
@@ -47,8 +46,6 @@ export function drawPng(p: Picture): Buffer {
   }
   return encodePng(p.width, p.height, pixels, 3)
 }
-
-export const VIDEO_POSTER: Picture = { width: 320, height: 180, background: [0x30, 0x30, 0x30], foreground: [0xff, 0xff, 0xff], mark: 'play' }
 
 export const PICTURES: Readonly<Record<string, Scene>> = {
   ...ARTWORK,
