@@ -298,7 +298,10 @@ const AUDITED: AuditRow[] = [
         await expect(f.getByTestId('account-box')).toBeVisible()
         await f.getByTestId('trans-amount').locator('input').fill('10')
         await f.getByTestId('trans-submit').click()
-        await expect(f.page().locator('.van-dialog', { hasText: '支付确认' })).toBeVisible()
+        const prompt = f.page().locator('.van-dialog', { hasText: '支付确认' })
+        await expect(prompt).toBeVisible()
+        // faded in all the way: half in, its colours blend with the shade behind
+        await expect(prompt).toHaveCSS('opacity', '1')
       },
     },
   },
