@@ -5,7 +5,7 @@ import type { AppDefinition, AppHooks } from '@/platform/app'
 import { askToKeepStorage, setStorage, removeStorage } from '@/platform/storage'
 import { getUserId, has_login, needRefreshPage } from '@/common/util'
 import { clearTabBarData } from '@/common/tabBarCache'
-import { initDB as prepareDatabase, onStoreRebuilt } from '@/model/schema'
+import { checkStoreLater, initDB as prepareDatabase, onStoreRebuilt } from '@/model/schema'
 import { syncAfterReconnect } from '@/common/chat/offlineSync'
 import { syncUser } from '@/model/users'
 import { log } from '@/platform/log'
@@ -14,7 +14,7 @@ import { log } from '@/platform/log'
 // so launch and show need not publish it.
 
 export async function initDB(): Promise<void> {
-  await prepareDatabase()
+  if (await prepareDatabase()) checkStoreLater()
 }
 
 export async function syncUserInfo(): Promise<void> {

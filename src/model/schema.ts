@@ -133,8 +133,20 @@ async function missingTables(h: SqlHandle): Promise<string[]> {
     .filter((n) => !present.has(n))
 }
 
-// SQLite's own check of the file: false when it is not a database or a
-// page of it is damaged.
+// Whether the file reads as a database at all: its schema comes back. Cheap
+// whatever the history holds, so the launch can afford it.
+async function readable(h: SqlHandle): Promise<boolean> {
+  try {
+    await missingTables(h)
+    return true
+  } catch (e) {
+    log.error('database not readable', e)
+    return false
+  }
+}
+
+// SQLite's own check of every page: false when one is damaged. It reads the
+// whole file, so it runs after the launch (checkStoreLater), not in its way.
 async function soundFile(h: SqlHandle): Promise<boolean> {
   try {
     const rows = await h.selectSQL('PRAGMA quick_check(1)')
@@ -174,21 +186,50 @@ export const STORE_SET_ASIDE_TEXT = '聊天记录文件已损坏，已另存并�
 export type StoreState = 'ready' | 'built' | 'failed'
 
 // Opens the store and reads from the file itself whether the schema is in
-// place. A file that does not open or fails its check is set aside and a
-// new one made, with one notice; missing tables and settings are made.
+// place. A file that does not open or read is set aside and a new one made,
+// with one notice; missing tables and settings are made.
 async function bringUp(store: Required<StoreSetup>): Promise<StoreState> {
-  if (!(await store.openSQL()) || !(await soundFile(store.db))) {
-    const aside = await store.setAsideSQL()
-    if (aside === null || !(await store.openSQL())) return 'failed'
-    log.warn('damaged database set aside at', aside)
-    toast(STORE_SET_ASIDE_TEXT)
+  if (!(await store.openSQL()) || !(await readable(store.db))) {
+    if (!(await setAside(store))) return 'failed'
   }
+  return build(store)
+}
+
+// The damaged file is kept under another name, and a new one opened.
+async function setAside(store: Required<StoreSetup>): Promise<boolean> {
+  const aside = await store.setAsideSQL()
+  if (aside === null || !(await store.openSQL())) return false
+  log.warn('damaged database set aside at', aside)
+  toast(STORE_SET_ASIDE_TEXT)
+  return true
+}
+
+async function build(store: Required<StoreSetup>): Promise<StoreState> {
   try {
     return (await buildMissing(store)) ? 'built' : 'ready'
   } catch (e) {
     log.error('database not built', e)
     return 'failed'
   }
+}
+
+// The thorough check of the launch's store, a while after the launch: a file
+// with a damaged page is set aside and made again as at the launch, and what
+// the server still holds is fetched again. True when it was made again.
+export const STORE_CHECK_DELAY_MS = 5000
+
+export function checkStoreLater(delay: number = STORE_CHECK_DELAY_MS): void {
+  setTimeout(() => void checkStore(), delay)
+}
+
+export function checkStore(): Promise<boolean> {
+  return prepareStore(async (store) => {
+    if (await soundFile(store.db)) return false
+    if (!(await setAside(store)) || (await build(store)) === 'failed') return false
+    generation += 1
+    announceRebuilt()
+    return true
+  })
 }
 
 const builtListeners = new Set<() => void>()

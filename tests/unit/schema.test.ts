@@ -15,6 +15,7 @@ import {
   onStoreRebuilt,
   recoverStore,
   writeOrRecover,
+  checkStore,
   storeGeneration,
   table_sql,
 } from '@/model/schema'
@@ -226,6 +227,24 @@ describe('a store whose file went away or is damaged', () => {
     expect(await tables()).toEqual(TABLE_NAMES)
     expect(await findTable('users', { fields: ['user_id'] })).toBeNull()
     expect(notice.toast.mock.calls).toEqual([[STORE_SET_ASIDE_TEXT]])
+    expect(rebuilt).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets a file with a damaged page through the launch, and the later check sets it aside and makes it again once', async () => {
+    await insertAllTable('message', Array.from({ length: 200 }, (_, i) => ({ content: 'x'.repeat(200), message_num: `m${i}` })))
+    await closeDatabase({ name: DB_NAME })
+    const bytes = t.engine.fileBytes(FILE)!
+    // the last page, past the schema and the settings the launch reads
+    bytes.fill(0xff, bytes.length - 4096, bytes.length)
+    expect(await initDB()).toBe(true)
+    expect(notice.toast).not.toHaveBeenCalled()
+    expect(await checkStore()).toBe(true)
+    expect(t.engine.fileNames().filter((f) => f.startsWith(FILE + '.broken-'))).toHaveLength(1)
+    expect(await tables()).toEqual(TABLE_NAMES)
+    expect(notice.toast.mock.calls).toEqual([[STORE_SET_ASIDE_TEXT]])
+    expect(rebuilt).toHaveBeenCalledTimes(1)
+    // a sound file is left as it is
+    expect(await checkStore()).toBe(false)
     expect(rebuilt).toHaveBeenCalledTimes(1)
   })
 
