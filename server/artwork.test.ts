@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { inflateSync } from 'node:zlib'
+import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { ARTWORK, BUNDLED } from './artwork'
-import { box, circle, drawScene, paintScene, subtract, type Scene } from './drawing'
 import { PICTURES } from './pictures'
+import { box, circle, drawing, grow, linear, masked, paint, renderPng, type Drawing } from './svg'
 
 // WCAG relative luminance and contrast
 const channel = (v: number): number => {
@@ -15,58 +15,61 @@ const luminance = (r: number, g: number, b: number): number => 0.2126 * channel(
 const contrast = (a: number, b: number): number => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
 
 function readPng(png: Buffer): { width: number; height: number; pixels: Buffer } {
-  expect(png.subarray(1, 4).toString()).toBe('PNG')
-  const width = png.readUInt32BE(16)
-  const height = png.readUInt32BE(20)
-  expect(png[25]).toBe(6) // RGBA
-  let at = 8
-  const data: Buffer[] = []
-  while (at < png.length) {
-    const len = png.readUInt32BE(at)
-    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + len))
-    at += 12 + len
-  }
-  const raw = inflateSync(Buffer.concat(data))
-  const pixels = Buffer.alloc(width * height * 4)
-  for (let y = 0; y < height; y++) raw.copy(pixels, y * width * 4, y * (width * 4 + 1) + 1, (y + 1) * (width * 4 + 1))
-  return { width, height, pixels }
+  const { width, height, data } = PNG.sync.read(png)
+  return { width, height, pixels: data }
 }
 
-describe('painter', () => {
-  it('fills inside, leaves outside clear, softens the edge and keeps cut-outs clear', () => {
-    const scene: Scene = {
-      width: 40,
-      height: 40,
-      view: 40,
-      layers: [{ shape: subtract(circle(20, 20, 14.5), box(18, 18, 22, 22)), paint: [200, 10, 10] }],
-    }
-    const px = paintScene(scene)
-    const at = (x: number, y: number) => Array.from(px.subarray((y * 40 + x) * 4, (y * 40 + x) * 4 + 4))
-    expect(at(10, 20)).toEqual([200, 10, 10, 255])
-    expect(at(1, 1)[3]).toBe(0)
-    expect(at(20, 20)[3]).toBe(0)
-    // the rim runs through the middle of pixel 34
-    const rim = at(34, 20)[3]
+const pixelsOf = (d: Drawing) => {
+  const { pixels } = readPng(renderPng(d))
+  return (x: number, y: number): number[] => Array.from(pixels.subarray((y * d.width + x) * 4, (y * d.width + x) * 4 + 4))
+}
+
+describe('svg helpers', () => {
+  it('cut-outs stay clear, grown cuts clear a band, kept parts are all that shows, edges are soft', () => {
+    const at = pixelsOf(
+      drawing(
+        40,
+        40,
+        40,
+        paint('#c80a0a', masked(box(0, 0, 20, 40), { cut: [circle(10, 10, 3), grow(circle(10, 30, 2), 3)] })),
+        paint('#0a0ac8', masked(box(20, 0, 40, 40), { keep: circle(30, 20, 7.5) })),
+      ),
+    )
+    expect(at(2, 20)).toEqual([200, 10, 10, 255])
+    expect(at(10, 10)[3]).toBe(0)
+    // 2 units round, grown by 3: clear to 5 units from its centre
+    expect(at(13, 30)[3]).toBe(0)
+    expect(at(16, 30)[3]).toBe(255)
+    expect(at(30, 20)).toEqual([10, 10, 200, 255])
+    expect(at(22, 2)[3]).toBe(0)
+    // the kept disc's rim runs through the middle of pixel 37
+    const rim = at(37, 20)[3]
     expect(rim).toBeGreaterThan(60)
     expect(rim).toBeLessThan(200)
   })
 
-  it('paints small shapes that sit across the corners of its skipping blocks', () => {
-    // dots 1.5 px wide centred on block corners (every 8 px) and between them
-    const dots = [4, 8, 12, 16].map((c) => circle(c, c, 0.75))
-    const px = paintScene({ width: 24, height: 24, view: 24, layers: dots.map((shape) => ({ shape, paint: [0, 0, 0] })) })
-    for (const c of [4, 8, 12, 16]) {
-      const around = [px[((c - 1) * 24 + c - 1) * 4 + 3], px[((c - 1) * 24 + c) * 4 + 3], px[(c * 24 + c - 1) * 4 + 3], px[(c * 24 + c) * 4 + 3]]
-      expect(Math.max(...around)).toBeGreaterThan(0)
+  it('see-through shapes painted together do not add up where they overlap', () => {
+    const at = pixelsOf(drawing(30, 10, 30, paint('#000000', [box(0, 0, 20, 10), box(10, 0, 30, 10)], 0.5)))
+    expect(at(15, 5)[3]).toBe(at(5, 5)[3])
+    expect(at(5, 5)[3]).toBeGreaterThan(100)
+  })
+
+  it('a gradient made once paints in every picture that uses it', () => {
+    const light = linear(0, 0, 10, 0, '#ffffff', '#000000')
+    for (const d of [drawing(10, 10, 10, paint(light, box(0, 0, 10, 10))), drawing(10, 10, 10, paint(light, box(0, 0, 10, 10)))]) {
+      const at = pixelsOf(d)
+      expect(at(0, 5)[0]).toBeGreaterThan(200)
+      expect(at(9, 5)[0]).toBeLessThan(50)
+      expect(at(9, 5)[3]).toBe(255)
     }
   })
 })
 
 describe('served pictures', () => {
   it('every picture is a PNG of its stated size with more than one colour', () => {
-    for (const [path, scene] of Object.entries(PICTURES)) {
-      const { width, height, pixels } = readPng(drawScene(scene))
-      expect([path, width, height]).toEqual([path, scene.width, scene.height])
+    for (const [path, picture] of Object.entries(PICTURES)) {
+      const { width, height, pixels } = readPng(renderPng(picture))
+      expect([path, width, height]).toEqual([path, picture.width, picture.height])
       const colours = new Set<number>()
       for (let i = 0; i < pixels.length && colours.size < 3; i += 4 * 7) colours.add(pixels.readUInt32BE(i))
       expect(colours.size, path).toBeGreaterThan(2)
@@ -74,8 +77,8 @@ describe('served pictures', () => {
   })
 
   it('the pictures bundled into the app are the ones drawn here', () => {
-    for (const [path, scene] of Object.entries(BUNDLED)) {
-      expect(readFileSync(join(import.meta.dirname, '..', 'src', path)).equals(drawScene(scene)), path).toBe(true)
+    for (const [path, picture] of Object.entries(BUNDLED)) {
+      expect(readFileSync(join(import.meta.dirname, '..', 'src', path)).equals(renderPng(picture)), path).toBe(true)
     }
   })
 
@@ -84,7 +87,7 @@ describe('served pictures', () => {
   it.each(['/static/img/hongbao_close.jpg', '/static/img/hongbao.gif', '/static/img/hongbao_open.jpg'])(
     '%s keeps 4.5:1 under the packet texts',
     (path) => {
-      const { width, height, pixels } = readPng(drawScene(ARTWORK[path]))
+      const { width, height, pixels } = readPng(renderPng(ARTWORK[path]))
       const text = luminance(0xf1, 0xe4, 0x2b)
       let worst = Infinity
       const bands: [number, number][] = [[0.1, 0.57], [0.85, 0.97]]

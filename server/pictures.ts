@@ -1,10 +1,13 @@
-// Pictures the app loads from the server, drawn in code as PNGs (JPEG- and
-// GIF-named paths are served as PNG content too). The artwork itself is in
-// artwork.ts; the flat pictures here stand in for uploads in tests.
+// Pictures the app loads from the server, drawn in code and served as PNGs
+// (JPEG- and GIF-named paths are served as PNG content too). The artwork
+// itself is in artwork.ts; the flat pictures here stand in for uploads in tests.
 import type { FastifyInstance } from 'fastify'
 import { ARTWORK, marketIcon } from './artwork'
-import { drawScene, encodePng, type Rgb, type Scene } from './drawing'
+import { PNG } from 'pngjs'
+import { type Drawing, renderPng } from './svg'
 import { MARKET_ICON_PREFIX, MARKET_ICONS } from './routes/market'
+
+type Rgb = readonly [number, number, number]
 
 export type Mark = 'circle' | 'plus' | 'play' | 'square' | 'none'
 
@@ -38,16 +41,16 @@ function inMark(mark: Mark, x: number, y: number, w: number, h: number): boolean
 }
 
 export function drawPng(p: Picture): Buffer {
-  const pixels = new Uint8Array(p.width * p.height * 3)
+  const png = new PNG({ width: p.width, height: p.height })
   for (let y = 0; y < p.height; y++) {
     for (let x = 0; x < p.width; x++) {
-      pixels.set(inMark(p.mark, x, y, p.width, p.height) ? p.foreground : p.background, (y * p.width + x) * 3)
+      png.data.set([...(inMark(p.mark, x, y, p.width, p.height) ? p.foreground : p.background), 255], (y * p.width + x) * 4)
     }
   }
-  return encodePng(p.width, p.height, pixels, 3)
+  return PNG.sync.write(png, { colorType: 2 })
 }
 
-export const PICTURES: Readonly<Record<string, Scene>> = {
+export const PICTURES: Readonly<Record<string, Drawing>> = {
   ...ARTWORK,
   ...Object.fromEntries(MARKET_ICONS.map((name) => [`${MARKET_ICON_PREFIX}${name}.png`, marketIcon(name)])),
 }
@@ -56,7 +59,7 @@ export function registerPictures(app: FastifyInstance): void {
   for (const [path, picture] of Object.entries(PICTURES)) {
     let png: Buffer | null = null
     app.get(path, async (_req, reply) => {
-      png ??= drawScene(picture)
+      png ??= renderPng(picture)
       return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png)
     })
   }

@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises'
 import { originOf } from './api'
 import { type ApiReply, fail, ok } from './envelope'
 import { VIDEO_POSTER } from './artwork'
-import { drawScene } from './drawing'
+import { renderPng } from './svg'
 
 // drawn once, on the first video
 let posterPng: Buffer | null = null
@@ -146,7 +146,7 @@ export async function registerUploads(app: FastifyInstance, maxBytes = MAX_UPLOA
     const base = originOf(req) + UPLOADS_PREFIX
     if (kind !== VIDEO_KIND) return ok(base + name)
     const poster = `${id}.poster.png`
-    await writeFile(join(dir, poster), (posterPng ??= drawScene(VIDEO_POSTER)))
+    await writeFile(join(dir, poster), (posterPng ??= renderPng(VIDEO_POSTER)))
     return ok({ videoUrl: base + name, posterUrl: base + poster })
   })
 }
