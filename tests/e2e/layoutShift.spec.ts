@@ -25,12 +25,22 @@ async function shiftScore(page: Page): Promise<number> {
   )
 }
 
+// Answers the held request once it has reached the server.
+async function releaseHeld(standIn: StandIn, api: string): Promise<void> {
+  const release = async (): Promise<number> => {
+    const r = await fetch(standIn.url + '__test/release', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: api }) })
+    return ((await r.json()) as { data: { released: number } }).data.released
+  }
+  await expect.poll(release).toBe(1)
+}
+
 async function held(standIn: StandIn, page: Page, path: string, api: string, loaded: () => Promise<void>): Promise<number> {
   await standIn.fault(api, 'hold', { once: true })
   await openApp(page, path)
   // the page is drawn with its reply still on its way
-  await page.waitForTimeout(300)
-  await standIn.release(api)
+  await expect(onPage(page, path).getByTestId('tab-bar')).toBeVisible()
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await releaseHeld(standIn, api)
   await loaded()
   // pictures the reply names load after it
   await page.waitForLoadState('networkidle')

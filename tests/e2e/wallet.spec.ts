@@ -375,14 +375,14 @@ test.describe('wallet', () => {
     const all = await api<{ data: { currency_str: string; amount: string }[] }>(standIn, '/user/client.currency/getEarnLog', { page: 1, pageSize: 100 }, token)
     expect(all.data.data.length).toBe(seen.data.data.length + 1)
 
-    let shown = 0
-    for (;;) {
-      const n = await rows.count()
-      if (n === shown) break
-      shown = n
-      await log.locator('.scroll-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(400)
-    }
+    // scrolled to the end until every row but the new one is there; a row
+    // shown twice would overshoot
+    await expect
+      .poll(async () => {
+        await log.locator('.scroll-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return rows.count()
+      })
+      .toBe(all.data.data.length - 1)
     // the rows as they were when the log opened, each once; the new one waits for the next opening
     const heads = await log.locator('.log-card__head').allTextContents()
     const amounts = await log.getByTestId('log-amount').allTextContents()
