@@ -3,7 +3,7 @@
 import { plainStore } from '@/platform/storage'
 import { APP_VERSION } from '@/common/appVersion'
 import { TABLES, type TableDefinition, type TableKey } from './tables'
-import { db, getTableName, openSQL, prepareStore, withTransaction, type SqlHandle, type StoreSetup } from './sqlite'
+import { db, getTableName, onStoreLost, openSQL, prepareStore, withTransaction, type SqlHandle, type StoreSetup } from './sqlite'
 import { SETTING_UPGRADE, SETTING_VERSION, compareVersions, find_setting, init_setting, update_setting } from './setting'
 import { toast } from '@/common/notice'
 import { log } from '@/platform/log'
@@ -295,6 +295,16 @@ export async function writeOrRecover<T>(write: () => Promise<T>): Promise<T> {
     return write()
   }
 }
+
+// A page's read that met a lost store makes it again too, once for each
+// store: a store that cannot be made again is not retried on every read.
+let readAsked = -1
+
+onStoreLost(() => {
+  if (recovering || readAsked === generation) return
+  readAsked = generation
+  void recoverStore()
+})
 
 // Counts the times the store was made again while the app runs.
 let generation = 0

@@ -121,6 +121,20 @@ function logError(what: string, e: unknown): void {
   log.error(what, errorJson(e))
 }
 
+// A read that fails because the store itself is gone (its tables, or its
+// file) is told to the one listener, which makes the store again.
+const LOST_STORE = /no such table|disk I\/O error|file is not a database|database disk image is malformed/i
+let lostListener: (() => void) | null = null
+
+export function onStoreLost(listener: (() => void) | null): void {
+  lostListener = listener
+}
+
+function noticeLost(e: unknown): void {
+  const message = e instanceof Error ? e.message : String(e)
+  if (lostListener && LOST_STORE.test(message)) lostListener()
+}
+
 // ---- tables and names ----
 
 const TABLE_BY_KEY = new Map<string, TableName>(Object.entries(TABLES).map(([k, t]) => [k, t.name]))
@@ -617,6 +631,7 @@ function createHandle(ex: Executor): SqlHandle {
       return (await ex.select(sql, args)) as T[]
     } catch (e) {
       logError('select failed:', e)
+      noticeLost(e)
       throw e
     }
   }

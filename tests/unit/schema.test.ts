@@ -270,6 +270,14 @@ describe('a store whose file went away or is damaged', () => {
     expect(rebuilt).toHaveBeenCalledTimes(1)
   })
 
+  it('makes a store lost while the app runs again when a page read meets it, without waiting for a write', async () => {
+    await executeSQL(TABLE_NAMES.map((n) => `DROP TABLE ${n}`))
+    expect(await findTable('users')).toBeNull()
+    await vi.waitFor(async () => expect(await tables()).toEqual(TABLE_NAMES))
+    expect(rebuilt).toHaveBeenCalledTimes(1)
+    expect(await settings()).toEqual({ 10001: APP_VERSION, 10002: '0' })
+  })
+
   it('gives a write that met a lost store one more try on the store made again, and throws a second failure', async () => {
     await executeSQL(TABLE_NAMES.map((n) => `DROP TABLE ${n}`))
     let tries = 0
