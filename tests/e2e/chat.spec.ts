@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, topPath } from './fixtures'
-import { ROOM, back, chatDown, chatUser, dialogs, execute, groupNum, knowPeer, online, openRoom, query, send, userIdOf, type ChatWindow } from './chatHelpers'
+import { ROOM, back, chatDown, chatPair, chatUser, dialogs, execute, groupNum, knowPeer, online, openRoom, query, send, userIdOf, type ChatWindow } from './chatHelpers'
 
 const LIST = '[data-page="/pages/index/message"]'
 
@@ -227,10 +227,7 @@ test('texts are shown as typed: markup runs nothing, a javascript: link opens no
   browser,
   standIn,
 }) => {
-  const a = await chatUser(browser, standIn, 'alice')
-  const b = await chatUser(browser, standIn, 'bob', { clock: {} })
-  await knowPeer(a, b.id)
-  await knowPeer(b, a.id)
+  const [a, b] = await chatPair(browser, standIn, { clock: {} })
   const roomA = await openRoom(a, 1, b.id)
   const roomB = await openRoom(b, 1, a.id)
 

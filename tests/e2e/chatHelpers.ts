@@ -77,6 +77,15 @@ export async function chatUser(browser: Browser, standIn: StandIn, account: stri
   return user
 }
 
+// Alice and Bob as chat users, each knowing the other's one-to-one chat.
+export async function chatPair(browser: Browser, standIn: StandIn, bob: UserOptions = {}): Promise<[AppUser, AppUser]> {
+  const a = await chatUser(browser, standIn, 'alice')
+  const b = await chatUser(browser, standIn, 'bob', bob)
+  await knowPeer(a, b.id)
+  await knowPeer(b, a.id)
+  return [a, b]
+}
+
 // The user id of an account, without opening it anywhere.
 export async function userIdOf(request: APIRequestContext, account: string): Promise<number> {
   const login = await request.post('user/client.login/loginByPwd', { data: { account, password: '123456', platform: 1 } })

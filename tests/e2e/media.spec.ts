@@ -1,16 +1,7 @@
-import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, topPath, type StandIn } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, topPath } from './fixtures'
 import { drawPng } from '../../server/pictures'
-import { ROOM, back, chatUser, dialogs, knowPeer, openRoom, query, type AppUser } from './chatHelpers'
-
-// Two users, each knowing the other's one-to-one chat.
-async function pair(browser: Browser, standIn: StandIn): Promise<[AppUser, AppUser]> {
-  const a = await chatUser(browser, standIn, 'alice')
-  const b = await chatUser(browser, standIn, 'bob')
-  await knowPeer(a, b.id)
-  await knowPeer(b, a.id)
-  return [a, b]
-}
+import { ROOM, back, chatPair, dialogs, openRoom, query, type AppUser } from './chatHelpers'
 
 async function openMenu(room: Locator): Promise<void> {
   await room.locator('.input-bar__plus').click()
@@ -63,7 +54,7 @@ test('three pictures picked at once reach the peer as three messages in order, e
   browser,
   standIn,
 }) => {
-  const [a, b] = await pair(browser, standIn)
+  const [a, b] = await chatPair(browser, standIn)
   const roomA = await openRoom(a, 1, b.id)
   const roomB = await openRoom(b, 1, a.id)
   const requests = countRequests(b.page)
@@ -125,7 +116,7 @@ test('three pictures picked at once reach the peer as three messages in order, e
 })
 
 test('a recorded video and a held voice are sent, received, played and sized as their bubbles say', async ({ browser, standIn }) => {
-  const [a, b] = await pair(browser, standIn)
+  const [a, b] = await chatPair(browser, standIn)
   const roomA = await openRoom(a, 1, b.id)
   const roomB = await openRoom(b, 1, a.id)
 
@@ -202,7 +193,7 @@ test('a picture whose upload fails is stored as failed and is still shown so aft
   browser,
   standIn,
 }) => {
-  const [a, b] = await pair(browser, standIn)
+  const [a, b] = await chatPair(browser, standIn)
   let room = await openRoom(a, 1, b.id)
   await standIn.fault('/open/upload/uploadFile', 'fail')
 

@@ -4,7 +4,7 @@
 import type { Locator } from '@playwright/test'
 import { test, expect, topPath } from './fixtures'
 import { PAY_PASSWORD, api } from './appHelpers'
-import { chatDown, chatUser, knowPeer, openRoom, openUser } from './chatHelpers'
+import { chatDown, chatPair, openRoom, openUser } from './chatHelpers'
 
 test.afterEach(async ({ request }) => {
   await chatDown(request, false)
@@ -48,10 +48,7 @@ async function contrastOver(text: Locator, picture: Locator): Promise<number> {
 }
 
 test('the chat packet dialog: the name and "抢红包" on the closed packet, the records link on the open one', async ({ browser, standIn }) => {
-  const a = await chatUser(browser, standIn, 'alice')
-  const b = await chatUser(browser, standIn, 'bob')
-  await knowPeer(a, b.id)
-  await knowPeer(b, a.id)
+  const [a, b] = await chatPair(browser, standIn)
   const roomA = await openRoom(a, 1, b.id)
   const roomB = await openRoom(b, 1, a.id)
   await roomA.locator('.input-bar__plus').click()

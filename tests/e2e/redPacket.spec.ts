@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, topPath, type StandIn } from './fixtures'
 import { PAY_PASSWORD, api } from './appHelpers'
-import { ROOM, type AppUser, back, chatDown, chatUser, knowPeer, online, openRoom, openUser, query, sendThroughSocket } from './chatHelpers'
+import { ROOM, type AppUser, back, chatDown, chatPair, chatUser, knowPeer, online, openRoom, openUser, query, sendThroughSocket } from './chatHelpers'
 
 const GIVE = '[data-page="/pages/chat/redPacket/give"]'
 const CLAIMS = '[data-page="/pages/marketing/redPacket/getLog"]'
@@ -104,10 +104,7 @@ test('a lucky group packet of three shares: each member takes one from the bubbl
 })
 
 test('one-to-one: the giver opens the claim records without asking, the receiver grabs once even with a double tap', async ({ browser, standIn }) => {
-  const a = await chatUser(browser, standIn, 'alice')
-  const b = await chatUser(browser, standIn, 'bob')
-  await knowPeer(a, b.id)
-  await knowPeer(b, a.id)
+  const [a, b] = await chatPair(browser, standIn)
   const roomA = await openRoom(a, 1, b.id)
   const roomB = await openRoom(b, 1, a.id)
   const given: Record<string, unknown>[] = []
