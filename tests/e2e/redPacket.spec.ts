@@ -277,14 +277,21 @@ test('a campaign published with a double save charges once; its link offers it, 
   const publish = a.page.locator('[data-page="/pages/marketing/redPacket/publish"]')
   await publish.getByTestId('rp-amount').locator('input').fill('2')
   await publish.getByTestId('rp-count').locator('input').fill('2')
+  const gives: string[] = []
+  a.page.on('response', async (r) => {
+    if (r.url().includes('/user/client.red_packet/onGiveRp')) gives.push(String(((await r.json()) as { data?: { num?: string } }).data?.num))
+  })
   await publish.getByTestId('rp-save').click()
   await typePassword(a.page)
   await publish.getByTestId('rp-save').click({ force: true })
   await expect.poll(() => topPath(a.page)).toBe('/pages/marketing/redPacket/list')
-  await expect(list.getByTestId('campaign')).toHaveCount(1)
+  await expect.poll(() => gives).toHaveLength(1)
+  const num = gives[0]
+  // alice may have given campaigns in earlier tests on this server: this one shows once
+  const campaign = list.locator(`[data-testid="campaign"][data-num="${num}"]`)
+  await expect(campaign).toHaveCount(1)
   expect(await balance(standIn, a.token)).toBe(before - 200)
-  const num = String(await list.getByTestId('campaign').getAttribute('data-num'))
-  await expect(list.getByTestId('campaign')).toContainText('红包总金额：￥2.00')
+  await expect(campaign).toContainText('红包总金额：￥2.00')
 
   const b = await openUser(browser, standIn, 'bob', { address: `/pages/index/index?redPacket=${num}&share_id=${a.id}` })
   const popup = b.page.getByTestId('rp-popup')
@@ -302,7 +309,7 @@ test('a campaign published with a double save charges once; its link offers it, 
   const keys = await b.page.evaluate(() => [localStorage.getItem('kv:redPacket_num'), localStorage.getItem('kv:share_id')])
   expect(keys).toEqual([null, null])
 
-  await list.getByTestId('campaign-records').click()
+  await campaign.getByTestId('campaign-records').click()
   await expect(a.page.locator(CLAIMS).getByTestId('claim-row')).toHaveText([/Bob/])
   await a.context.close()
   await b.context.close()
