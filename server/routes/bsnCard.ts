@@ -29,7 +29,6 @@ const T = {
   noType: '请选择行业标签',
   noPossess: '请选择资源标签',
   noExcept: '请选择需求标签',
-  badRule: '投放方式设置有误',
 } as const
 
 type TagRef = { id: number; name: string }
@@ -329,9 +328,8 @@ export function registerBsnCardRoutes(app: FastifyInstance): void {
         return ok({ id })
       })()
     }
-    const rules = readRules(body.awardRule)
+    const rules = readRules(body.awardRule, [RuleType.exposure, RuleType.share])
     if (typeof rules === 'string') return fail(400, rules)
-    if (rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
     return publishNew(app, listings, user, {
       password: text(body, 'password'),
       address: req.ip,

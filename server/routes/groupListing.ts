@@ -29,7 +29,6 @@ const T = {
   noFace: '请上传群头像',
   noDesc: '请输入群简介',
   noTag: '请选择群标签',
-  badRule: '投放方式设置有误',
 } as const
 
 export interface VisitorGroupRow {
@@ -173,9 +172,8 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
         return ok({ id })
       })()
     }
-    const rules = readRules(body.awardRule)
+    const rules = readRules(body.awardRule, [RuleType.exposure, RuleType.share])
     if (typeof rules === 'string') return fail(400, rules)
-    if (rules.some((r) => r.type !== RuleType.exposure && r.type !== RuleType.share)) return fail(400, T.badRule)
     return publishNew(app, listings, user, {
       password: text(body, 'password'),
       address: req.ip,
@@ -183,7 +181,6 @@ export function registerGroupListingRoutes(app: FastifyInstance): void {
       what: '群组投放',
       serviceType: ServiceType.group,
       firstAwardCents: FIRST_GROUP_AWARD_CENTS,
-      earnTask: 0,
       hasAny: () => groups.hasAny(user.id),
       create: () => groups.create(user.id, fields, tags),
       expose: (id) => groups.setExposure(id, listings.exposurePrice(ServiceType.group, id)),

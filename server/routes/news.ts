@@ -175,7 +175,8 @@ export function readTagIds(body: Body): number[] | null {
  * above 0 and the unit within the budget (a rule whose unit is above its
  * budget could never pay out); the refusal's text otherwise.
  */
-export function readRules(value: unknown): NewRule[] | string {
+// `kinds`: the rule types the listing may buy.
+export function readRules(value: unknown, kinds: readonly RuleType[] = Object.values(RuleType)): NewRule[] | string {
   const v = value ?? []
   if (!Array.isArray(v)) return T.badRule
   const rules: NewRule[] = []
@@ -190,7 +191,7 @@ export function readRules(value: unknown): NewRule[] | string {
     if (onceCents > amountCents) return T.onceAboveAmount
     rules.push({ type: type as RuleType, amountCents, onceCents })
   }
-  return rules
+  return rules.some((r) => !kinds.includes(r.type)) ? T.badRule : rules
 }
 
 // ---- reply builders ----------------------------------------------------------
@@ -281,8 +282,8 @@ export interface NewListing {
   what: string
   serviceType: number
   firstAwardCents: number
-  // the action-earn task that publishing completes
-  earnTask: number
+  // the action-earn task that publishing completes, if any
+  earnTask?: number
   hasAny: () => boolean
   create: () => number
   // sets the new listing's exposure from its rules
@@ -308,7 +309,7 @@ export async function publishNew(app: FastifyInstance, listings: ListingStore, u
     n.expose(id)
     const reply: EditNewsReply = { id }
     if (first) listings.reward(user.id, n.firstAwardCents, '任务奖励')
-    const awarded = (first ? n.firstAwardCents : 0) + completeEarnTask(app.store, user, n.earnTask)
+    const awarded = (first ? n.firstAwardCents : 0) + (n.earnTask ? completeEarnTask(app.store, user, n.earnTask) : 0)
     if (awarded > 0) reply.taskAward = yuan(awarded)
     return ok(reply)
   })()

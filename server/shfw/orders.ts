@@ -136,54 +136,44 @@ export interface ListQuery {
   params: unknown[]
 }
 
-function filtered(base: string, params: unknown[], f: ListFilter, col: (name: 'order_num' | 'mobile' | 'acct') => string): string {
+// The filters set in `f`, each on its column as `col` names it, then the
+// page, newest `order` first.
+function filteredPage(
+  base: string,
+  params: unknown[],
+  f: ListFilter,
+  col: (name: keyof ListFilter) => string,
+  order: string,
+  page: number,
+  size: number,
+): ListQuery {
   let sql = base
-  if (f.order_num) {
-    sql += ` AND ${col('order_num')} = ?`
-    params.push(f.order_num)
+  for (const name of ['order_num', 'mobile', 'acct'] as const) {
+    if (!f[name]) continue
+    sql += ` AND ${col(name)} = ?`
+    params.push(f[name])
   }
-  if (f.mobile) {
-    sql += ` AND ${col('mobile')} = ?`
-    params.push(f.mobile)
+  if (f.status !== null) {
+    sql += ` AND ${col('status')} = ?`
+    params.push(f.status)
   }
-  if (f.acct) {
-    sql += ` AND ${col('acct')} = ?`
-    params.push(f.acct)
-  }
-  return sql
+  sql += ` ORDER BY ${order} DESC LIMIT ? OFFSET ?`
+  params.push(size, pageOffset(page, size))
+  return { sql, params }
 }
 
 /** One page of a member's own paid orders of a kind, newest first. */
 export function ownOrdersQuery(userId: number, type: OrderType, f: ListFilter, page: number, size: number): ListQuery {
-  const params: unknown[] = [userId, type]
   // "+status": the range of paid states picks no index, so the page is read in id order
-  let sql = filtered('SELECT * FROM shfw_orders WHERE user_id = ? AND order_type = ? AND +status >= 2', params, f, (c) => c)
-  if (f.status !== null) {
-    sql += ' AND status = ?'
-    params.push(f.status)
-  }
-  sql += ' ORDER BY id DESC LIMIT ? OFFSET ?'
-  params.push(size, pageOffset(page, size))
-  return { sql, params }
+  const base = 'SELECT * FROM shfw_orders WHERE user_id = ? AND order_type = ? AND +status >= 2'
+  return filteredPage(base, [userId, type], f, (c) => c, 'id', page, size)
 }
 
 /** One page of the orders a member grabbed, latest grab first. */
 export function grabsQuery(userId: number, f: ListFilter, page: number, size: number): ListQuery {
-  const params: unknown[] = [userId]
-  let sql = filtered(
-    `SELECT o.*, g.status AS grab_status, g.c_time AS grab_time FROM shfw_grabs g JOIN shfw_orders o ON o.id = g.order_id WHERE g.grabber_id = ?`,
-    params,
-    f,
-    // the grab's copies of the phone and account, which its indexes hold
-    (c) => (c === 'order_num' ? 'o.' : 'g.') + c,
-  )
-  if (f.status !== null) {
-    sql += ' AND g.status = ?'
-    params.push(f.status)
-  }
-  sql += ' ORDER BY g.id DESC LIMIT ? OFFSET ?'
-  params.push(size, pageOffset(page, size))
-  return { sql, params }
+  const base = `SELECT o.*, g.status AS grab_status, g.c_time AS grab_time FROM shfw_grabs g JOIN shfw_orders o ON o.id = g.order_id WHERE g.grabber_id = ?`
+  // the grab's copies of the phone and account, which its indexes hold, and its own status
+  return filteredPage(base, [userId], f, (c) => (c === 'order_num' ? 'o.' : 'g.') + c, 'g.id', page, size)
 }
 
 export function openLifeOrders(db: Database.Database, orders: Orders, ledger: Ledger): LifeOrders {
